@@ -1,0 +1,2 @@
+// The cloud functions' entry; the handlers are added with the functions themselves.
+export {};

@@ -1,0 +1,30 @@
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './server.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const port = Number(process.env['PORT'] ?? 5050);
+const dataDir = process.env['MIROVANE_DATA_DIR'] ?? './data';
+const qrPhones = (process.env['MIROVANE_QR_PHONE_NUMBERS'] ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p !== '');
+
+const running = await startServer({
+  port,
+  dataDir,
+  host: process.env['HOST'] ?? 'localhost',
+  appDist: resolve(here, '../../app/dist'),
+  qrFeaturePhoneNumbers: qrPhones,
+  log: (line) => console.log(line),
+});
+console.log(`Mirovane is running at http://localhost:${running.port}`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  void running.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,60 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteModule } from './context.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+};
+
+/** Serves the built app; unknown paths without an extension get index.html (the app routes itself). */
+export function createStaticModule(root: string): RouteModule {
+  return {
+    handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return Promise.resolve(false);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        return Promise.resolve(false);
+      }
+      if (pathname.includes('\0')) return Promise.resolve(false);
+      let file = normalize(join(root, pathname));
+      if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return Promise.resolve(false);
+      if (!existsSync(file) || statSync(file).isDirectory()) {
+        if (extname(pathname) !== '') return Promise.resolve(false);
+        file = join(root, 'index.html');
+        if (!existsSync(file)) return Promise.resolve(false);
+      }
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const immutable = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\./.test(pathname);
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': statSync(file).size,
+        'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+      } else {
+        createReadStream(file).pipe(res);
+      }
+      return Promise.resolve(true);
+    },
+  };
+}
