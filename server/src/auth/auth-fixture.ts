@@ -22,7 +22,8 @@ export function connectSdkAuth(server: RunningServer): SdkAuth {
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, server.origin, { disableWarnings: true });
-  return { app, auth, close: () => deleteApp(app) };
+  let closing: Promise<void> | undefined;
+  return { app, auth, close: () => (closing ??= deleteApp(app)) };
 }
 
 /** Signs `uid` in through the SDK with a custom token minted by the server itself. */
