@@ -1,0 +1,69 @@
+import { FunctionError, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
+import { contributionPhotoPath } from './photo-paths.js';
+import { MAX_WRITES_PER_COMMIT, type AdminServices } from './services.js';
+
+function depth(path: string): number {
+  return path.split('/').length;
+}
+
+/** users/{o}/events/{e}/contributiontype/{t}/contributions/{c}: a contribution or group row with maybe a photo. */
+function isContributionPath(path: string): boolean {
+  const s = path.split('/');
+  return s.length === 8 && s[0] === 'users' && s[2] === 'events' && s[4] === 'contributiontype' && s[6] === 'contributions';
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Deletes documents leaves first; the photos a chunk's contributions name go before the documents do. */
+async function deleteDocuments(services: AdminServices, paths: readonly string[]): Promise<void> {
+  const ordered = [...paths].sort((a, b) => depth(b) - depth(a) || (a < b ? -1 : a > b ? 1 : 0));
+  for (const chunk of chunks(ordered, MAX_WRITES_PER_COMMIT)) {
+    const contributions = chunk.filter(isContributionPath);
+    if (contributions.length > 0) {
+      const docs = await services.documents.getAll(contributions);
+      for (const doc of docs) {
+        const photo = contributionPhotoPath(doc?.data['iu'], services.objects.bucket);
+        if (photo !== null) await services.objects.delete(photo);
+      }
+    }
+    await services.documents.commit(chunk.map((path) => ({ op: 'delete', path })));
+  }
+}
+
+/**
+ * Removes an event in an order that never shows a half-deleted one: first the event document, which
+ * every list reads before it shows an event; then the index entries and the event's own tree; the index
+ * document, which names the owner, goes last, so a repeated call can finish an interrupted run.
+ */
+export async function deleteEventTree(services: AdminServices, ownerUid: string, eventId: string): Promise<void> {
+  const eventPath = `users/${ownerUid}/events/${eventId}`;
+  const indexPath = `eventsIndex/${eventId}`;
+  await services.documents.commit([{ op: 'delete', path: eventPath }]);
+  await deleteDocuments(services, await services.documents.listDescendants(indexPath));
+  await deleteDocuments(services, await services.documents.listDescendants(eventPath));
+  await services.documents.commit([{ op: 'delete', path: indexPath }]);
+}
+
+/** {"userId", "eventId"} with a Bearer ID token: only the owner named by the event index may delete. */
+export const deleteEventHttp: FunctionHandler = async (services, input) => {
+  const caller = await requireCaller(services, input);
+  const eventId = input.body['eventId'];
+  if (!isDocumentId(eventId)) throw new FunctionError(400, '"eventId" must be an event id');
+  const index = await services.documents.get(`eventsIndex/${eventId}`);
+  const ownerUid = index?.data['oid'];
+  if (typeof ownerUid !== 'string' || ownerUid === '') {
+    return { status: 200, body: { success: false, error: 'Event not found' } };
+  }
+  // "userId" is not trusted: the caller's verified uid must be the owner's.
+  if (ownerUid !== caller.uid || !isDocumentId(ownerUid)) {
+    services.log(`deleteEventHttp: ${eventId} refused, the caller is not its owner`);
+    return { status: 200, body: { success: false, error: 'Only the owner of the event can delete it' } };
+  }
+  await deleteEventTree(services, ownerUid, eventId);
+  services.log(`deleteEventHttp: ${eventId} deleted`);
+  return { status: 200, body: { success: true } };
+};
