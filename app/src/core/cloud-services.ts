@@ -1,0 +1,49 @@
+import type { FirebaseApp } from 'firebase/app';
+import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { EmulatorHosts } from './settings';
+
+let auth: Auth | undefined;
+
+/** Splits "host:port" (also "[::1]:port"). */
+export function splitHostPort(value: string): { host: string; port: number } {
+  const at = value.lastIndexOf(':');
+  const port = Number(value.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(port) || port <= 0) throw new Error(`Not a host:port: ${value}`);
+  return { host: value.slice(0, at).replace(/^\[(.*)\]$/, '$1'), port };
+}
+
+/**
+ * Creates the Auth, Firestore and Storage instances of the default app once, pointing them at the
+ * local back end when the settings name its hosts. Later getAuth/getFirestore/getStorage calls get
+ * these same instances.
+ */
+export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
+  if (auth) return auth;
+  // No popup/redirect resolver: sign-in is by custom token only, and the first screen stays small.
+  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  if (emulators?.firestore) {
+    const { host, port } = splitHostPort(emulators.firestore);
+    connectFirestoreEmulator(getFirestore(app), host, port);
+  }
+  if (emulators?.storage) {
+    const { host, port } = splitHostPort(emulators.storage);
+    connectStorageEmulator(getStorage(app), host, port);
+  }
+  return auth;
+}
+
+/** The Auth instance of the default app. */
+export function cloudAuth(): Auth {
+  if (!auth) throw new Error('The cloud services are not prepared yet');
+  return auth;
+}
+
+/** The uid of the signed-in account once the saved sign-in has been restored; undefined when none. */
+export async function currentAuthUid(): Promise<string | undefined> {
+  const instance = cloudAuth();
+  await instance.authStateReady();
+  return instance.currentUser?.uid;
+}

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteApp, getApps } from 'firebase/app';
+import { serveAppFiles } from '../app-files.test-support';
+import { initializeCloud } from '../cloud';
+import { prepareCloudServices } from '../cloud-services';
+import { resetFieldMappings } from '../field-mappings';
+import { AppNavigator } from '../navigator';
+import { memoryPreferences, setPreferenceStore } from '../preferences';
+import { resetSession, session } from '../session';
+import { Translations } from '../translations';
+import { splashDelayMs, SplashScreenState, type StartScreens } from './splash-screen-state';
+
+const files = {
+  'assets/lang/en.json': '{"Settings": "Settings"}',
+  'assets/lang/gu.json': '{"Settings": "સેટિંગ્સ"}',
+  'assets/lang/xx.json': '["not", "an", "object"]',
+  'assets/fieldmapping/field_mappings.json': '{"contributions": {"am": "amount"}, "logins": {"lt": "logintime"}}',
+};
+
+const startScreens: StartScreens = { home: () => <p>home</p>, login: () => <p>login</p> };
+const splash = <p>splash</p>;
+
+beforeAll(() => {
+  // Firebase Auth for real, with no account signed in on this "phone".
+  prepareCloudServices(
+    initializeCloud({ apiKey: 'test-api-key', projectId: 'demo-mirovane', storageBucket: 'demo-mirovane.firebasestorage.app', appId: '1:0:web:demo', messagingSenderId: '0' }),
+    undefined,
+  );
+});
+
+afterAll(async () => {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  resetSession();
+  resetFieldMappings();
+  Translations.instance.replaceLabels({});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Opens a splash over `saved` preferences and lets `startUp` run through its wait. */
+async function startSplash(saved: Record<string, string>, appFiles: Record<string, string> = files) {
+  const served = serveAppFiles(appFiles);
+  setPreferenceStore(memoryPreferences(saved));
+  const navigator = new AppNavigator();
+  void navigator.replaceAll(splash);
+  const state = new SplashScreenState(startScreens, navigator);
+  state.attach();
+  const outcome = state.startUpDone.then(
+    () => 'done',
+    (error: unknown) => error,
+  );
+  await vi.advanceTimersByTimeAsync(splashDelayMs - 1);
+  const beforeWait = navigator.stack[0]?.element;
+  await vi.advanceTimersByTimeAsync(1);
+  return { served, navigator, state, beforeWait, outcome: await outcome, shown: navigator.stack[0]?.element };
+}
+
+describe('SplashScreenState.startUp', () => {
+  it.each([
+    ['a new phone', {}, 'login', '91', undefined, 'en'],
+    ['a saved phone with no cloud account signed in', { phoneNumber: '9876543210', countryCode: '44' }, 'home', '44', '9876543210', 'en'],
+    ['a saved empty phone (still a saved phone)', { phoneNumber: '' }, 'home', '91', '', 'en'],
+    ['a saved language and no phone', { language: 'gu' }, 'login', '91', undefined, 'gu'],
+  ])('%s', async (_case, saved, screen, countryCode, phone, language) => {
+    const { served, beforeWait, outcome, shown, navigator } = await startSplash(saved);
+    expect(outcome).toBe('done');
+    expect(beforeWait).toBe(splash);
+    expect(shown).toEqual(screen === 'home' ? startScreens.home() : startScreens.login());
+    expect(navigator.depth).toBe(1);
+    expect(session.currentUserUid).toBeUndefined();
+    expect(session.currentUserCountryCode).toBe(countryCode);
+    expect(session.currentUserPhone).toBe(phone);
+    expect(session.currentLanguageCode).toBeUndefined();
+    expect(served.requested).toEqual([`assets/lang/${language}.json`, 'assets/fieldmapping/field_mappings.json']);
+    expect(Object.keys(Translations.instance.labels)).toEqual(['Settings']);
+  });
+
+  it.each([
+    ['a missing label file', { language: 'ta' }, files],
+    ['a label file that is not an object', { language: 'xx' }, files],
+    ['a missing field-mapping file', {}, { 'assets/lang/en.json': '{}' }],
+    ['a malformed field-mapping file', {}, { ...files, 'assets/fieldmapping/field_mappings.json': '{"logins": ' }],
+  ])('stops at %s and leaves the splash on screen', async (_case, saved, appFiles) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { outcome, shown } = await startSplash(saved, appFiles);
+    await vi.advanceTimersByTimeAsync(10 * splashDelayMs);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(shown).toBe(splash);
+    expect(session.currentUserCountryCode).toBe('91');
+  });
+
+  it('does not replace a splash that was closed during the wait', async () => {
+    serveAppFiles(files);
+    setPreferenceStore(memoryPreferences({ phoneNumber: '9876543210' }));
+    const navigator = new AppNavigator();
+    void navigator.replaceAll(splash);
+    const state = new SplashScreenState(startScreens, navigator);
+    state.attach();
+    await vi.advanceTimersByTimeAsync(100);
+    state.detach();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await state.startUpDone;
+    expect(navigator.stack[0]?.element).toBe(splash);
+    expect(session.currentUserPhone).toBe('9876543210');
+  });
+});

@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+import { currentAuthUid } from '../cloud-services';
+import { loadFieldMappings } from '../field-mappings';
+import { appNavigator, type AppNavigator } from '../navigator';
+import { openPreferences, preferenceKeys } from '../preferences';
+import { ScreenState } from '../screen-state';
+import { defaultCountryCode, session } from '../session';
+import { loadTranslations, Translations } from '../translations';
+
+/** The first real screens; given by the app's entry, since core knows no subsystem. */
+export interface StartScreens {
+  home: () => ReactElement;
+  login: () => ReactElement;
+}
+
+/** How long the splash stays at least. */
+export const splashDelayMs = 2000;
+
+export class SplashScreenState extends ScreenState {
+  /** Settles when `startUp` has finished; a failure leaves the splash on screen. */
+  startUpDone: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly startScreens: StartScreens,
+    private readonly navigator: AppNavigator = appNavigator,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.startUpDone = this.startUp();
+    // Nothing catches a failed start-up: the splash and its spinner stay; the error goes to the log.
+    this.startUpDone.catch((error: unknown) => console.error(error));
+  }
+
+  async startUp(): Promise<void> {
+    const preferences = await openPreferences();
+    const language = preferences.getString(preferenceKeys.language) ?? 'en';
+    await loadTranslations(Translations.instance, language);
+    await loadFieldMappings();
+    await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
+    session.currentUserUid = await currentAuthUid();
+    session.currentUserCountryCode = preferences.getString(preferenceKeys.countryCode) ?? defaultCountryCode;
+    session.currentUserPhone = preferences.getString(preferenceKeys.phoneNumber);
+    // Only the saved phone decides; the cloud sign-in is not consulted.
+    const hasPhone = session.currentUserPhone !== undefined;
+    if (this.mounted) void this.navigator.replace(this.chooseStartScreen(hasPhone));
+  }
+
+  chooseStartScreen(hasPhone: boolean): ReactElement {
+    return hasPhone ? this.startScreens.home() : this.startScreens.login();
+  }
+}
