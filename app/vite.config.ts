@@ -29,7 +29,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFFFFF',
-        theme_color: '#206A4D',
+        theme_color: '#F5FBF5',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -38,8 +38,9 @@ export default defineConfig({
       },
       injectManifest: {
         rollupFormat: 'iife',
-        // The app shell, label files, field mapping, images and the fonts of the seven label languages.
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/lang/*.json', 'assets/fieldmapping/*.json', 'assets/images/*', 'icons/*.png', 'assets/*.woff2'],
+        // The app shell, label files, field mapping, images and the fonts of the seven label languages
+        // (the manifest and its icons are added by the plugin).
+        globPatterns: ['**/*.{js,css,html}', 'assets/lang/*.json', 'assets/fieldmapping/*.json', 'assets/images/*', 'assets/*.woff2'],
         globIgnores: ['**/*.map', 'config.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -85,9 +85,14 @@ export function serviceWorkerUrl(appSettings: Settings, base = import.meta.env.B
 
 /**
  * Registers the service worker, which also holds the background push handler when push is enabled.
- * Not awaited to the end of installation: precaching must not hold up the first screen.
+ * Not awaited to the end of installation: precaching must not hold up the first screen. A browser
+ * that refuses the worker still runs the app, only without the offline start and push.
  */
 export async function registerBackgroundMessageHandler(appSettings: Settings): Promise<void> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  await navigator.serviceWorker.register(serviceWorkerUrl(appSettings), { scope: import.meta.env.BASE_URL, type: 'module' });
+  try {
+    await navigator.serviceWorker.register(serviceWorkerUrl(appSettings), { scope: import.meta.env.BASE_URL });
+  } catch (error) {
+    console.error('Service worker registration failed: ', error);
+  }
 }

@@ -1,0 +1,30 @@
+import { useEffect, type ReactNode } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import 'dayjs/locale/en-gb';
+import { DialogHost } from './dialogs';
+import { MessageHost } from './messages';
+import { NavigatorHost } from './navigator';
+import { SplashScreen } from './splash-screen/splash-screen';
+import type { StartScreens } from './splash-screen/splash-screen-state';
+import { appTheme } from './theme';
+
+export const appTitle = 'Mirovane';
+
+/** The root: title, theme, British English pickers, and the screen stack starting at the splash. */
+export function RootApp({ startScreens }: { startScreens: StartScreens }): ReactNode {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en-gb">
+        <NavigatorHost initial={() => <SplashScreen startScreens={startScreens} />} />
+        <DialogHost />
+        <MessageHost />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
