@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { SnackbarProvider, useSnackbar } from 'notistack';
-import { useScale } from './controls/design-units';
+import { useScale } from './scale-frame';
 
 /** How long each message stays on screen. */
 export const messageDuration = 4000;

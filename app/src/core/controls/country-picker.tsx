@@ -3,7 +3,7 @@ import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, TextFiel
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import { countryFlagUrl } from '../country-flags';
 import { translateLabel, useTranslations } from '../translations';
-import { useScale } from './design-units';
+import { useScale } from '../scale-frame';
 
 export interface PickedCountry {
   /** Dial code digits, without "+". */

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
-import { useScale } from './design-units';
+import { useScale } from '../scale-frame';
 import { applyInputFormatters, textValue, type TextInputFormatter, type TextSelection } from './input-formatters';
 
 export type KeyboardType = 'text' | 'number' | 'phone';

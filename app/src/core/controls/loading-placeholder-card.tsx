@@ -2,7 +2,7 @@ import type { Key, ReactElement, ReactNode } from 'react';
 import { Box, Card } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { keyframes } from '@mui/material/styles';
-import { useScale } from './design-units';
+import { useScale } from '../scale-frame';
 
 const shimmer = keyframes`
   from { background-position: 100% 0; }
