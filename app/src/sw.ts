@@ -14,12 +14,18 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // The settings follow the deployment: fresh when the network answers, the last copy when not.
-registerRoute(
-  ({ url }) => url.origin === self.location.origin && url.pathname === new URL('config.json', self.registration.scope).pathname,
-  new NetworkFirst({ cacheName: 'mirovane-config', networkTimeoutSeconds: 5 }),
-);
+const configCache = 'mirovane-config';
+const configUrl = new URL('config.json', self.registration.scope).href;
+registerRoute(({ url }) => url.href === configUrl, new NetworkFirst({ cacheName: configCache, networkTimeoutSeconds: 5 }));
 
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
+  // The first start fetched config.json before this worker existed: keep a copy for an offline start.
+  event.waitUntil(
+    caches
+      .open(configCache)
+      .then((cache) => cache.add(new Request(configUrl, { cache: 'no-store' })))
+      .catch(() => undefined),
+  );
   void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {

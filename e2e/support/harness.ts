@@ -40,7 +40,10 @@ export interface AppSession {
 }
 
 /** A local back end serving the built app, and a phone-sized page in a fresh browser profile. */
-export async function openApp(executablePath: string, options: { path?: string } = {}): Promise<AppSession> {
+export async function openApp(
+  executablePath: string,
+  options: { path?: string; beforeNavigate?: (context: BrowserContext, page: Page) => Promise<void> | void } = {},
+): Promise<AppSession> {
   const appDist = join(repoRoot, 'app', 'dist');
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
   const server = await startTestServer({ appDist });
@@ -51,6 +54,7 @@ export async function openApp(executablePath: string, options: { path?: string }
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
   const page = await context.newPage();
+  await options.beforeNavigate?.(context, page);
   await page.goto(`${server.origin}${options.path ?? '/'}`);
   return {
     server,
