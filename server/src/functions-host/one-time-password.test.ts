@@ -69,16 +69,22 @@ describe('sending a code', () => {
       expect(early.headers.get('retry-after')).toBe('30');
       expect(await at(29_999)).toBe(429);
       expect(await at(30_000)).toBe(200);
-      expect(await at(60_000)).toBe(200);
-      expect(await at(90_000)).toBe(200);
-      expect(await at(120_000)).toBe(200);
-      const sixth = await callFunction(server, 'sendOtpHttp', { phone });
+      expect(await at(10 * MINUTE)).toBe(200);
+      expect(await at(20 * MINUTE)).toBe(200);
+      expect(await at(30 * MINUTE)).toBe(200);
+      clock = start + 50 * MINUTE;
+      const sixth = await send(phone);
       expect(sixth).toMatchObject({ status: 429, json: { error: 'Too many codes were asked for this phone; try again later' } });
-      expect(await at(59 * MINUTE)).toBe(429);
-      // The first send leaves the hour; one more is allowed, then the window is full again.
+      expect(sixth.headers.get('retry-after')).toBe(String(10 * 60));
+      expect(await at(60 * MINUTE - 1)).toBe(429);
+      // Each send that leaves the hour makes room for one more.
       expect(await at(60 * MINUTE)).toBe(200);
-      expect(await at(61 * MINUTE)).toBe(429);
-      expect((await outbox(server)).filter((m) => m.to === `+${phone}`)).toHaveLength(6);
+      expect(await at(60 * MINUTE + 30_000)).toBe(200);
+      clock = start + 61 * MINUTE;
+      const full = await send(phone);
+      expect(full.status).toBe(429);
+      expect(full.headers.get('retry-after')).toBe(String(9 * 60));
+      expect((await outbox(server)).filter((m) => m.to === `+${phone}`)).toHaveLength(7);
     } finally {
       clock = start + 2 * 60 * MINUTE;
     }
