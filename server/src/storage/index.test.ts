@@ -212,6 +212,46 @@ describe('media access', () => {
   });
 });
 
+describe('resumable sessions', () => {
+  it('belong to the user who started them and accept bytes only at the received offset', async () => {
+    const alice = await signInSdk(server, 'alice');
+    const bob = await signInSdk(server, 'bob');
+    opened.push(alice, bob);
+    const as = async (sdk: SdkAuth & { user: { getIdToken(): Promise<string> } }, headers: Record<string, string>) => ({
+      authorization: `Firebase ${await sdk.user.getIdToken()}`,
+      ...headers,
+    });
+    const start = await fetch(`${server.origin}/v0/b/${server.context.bucket}/o?name=${encodeURIComponent('ci/parts.bin')}`, {
+      method: 'POST',
+      headers: await as(alice, {
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '6',
+        'content-type': 'application/json; charset=utf-8',
+      }),
+      body: JSON.stringify({ name: 'ci/parts.bin', contentType: 'application/octet-stream' }),
+    });
+    expect(start.headers.get('x-goog-upload-status')).toBe('active');
+    const uploadUrl = start.headers.get('x-goog-upload-url') ?? '';
+    expect(new URL(uploadUrl).origin).toBe(server.origin);
+    const send = async (who: typeof alice, command: string, offset: number, body?: string): Promise<Response> =>
+      fetch(uploadUrl, {
+        method: 'POST',
+        headers: await as(who, { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) }),
+        ...(body !== undefined ? { body } : {}),
+      });
+
+    expect((await send(bob, 'upload', 0, 'abc')).status).toBe(404);
+    expect((await send(alice, 'upload', 0, 'abc')).headers.get('x-goog-upload-status')).toBe('active');
+    expect((await send(alice, 'upload', 0, 'abc')).status).toBe(400);
+    expect((await send(alice, 'query', 0)).headers.get('x-goog-upload-size-received')).toBe('3');
+    const final = await send(alice, 'upload, finalize', 3, 'def');
+    expect(final.headers.get('x-goog-upload-status')).toBe('final');
+    expect(((await final.json()) as { size: string }).size).toBe('6');
+    expect(Buffer.from(await getBytes(ref(storageOf(server, await signInSdk(server, 'carol')), 'ci/parts.bin'))).toString()).toBe('abcdef');
+  });
+});
+
 describe('object files on disk', () => {
   it('names files by hash, so an object path cannot reach outside the objects folder', async () => {
     const storage = await signedInStorage();
