@@ -1,13 +1,11 @@
 import type { RouteModule, ServerContext } from '../context.js';
-import type { DocumentStore } from './api.js';
+import { createFirestoreModule } from './rest.js';
+import { SqliteDocumentStore } from './store.js';
 
 /** The document store and its REST surface (/v1/projects/{p}/databases/(default)/documents…). */
-export function openFirestore(_ctx: ServerContext): { store: DocumentStore; module: RouteModule } {
-  const missing = (): never => {
-    throw new Error('Firestore is not built yet');
-  };
-  return {
-    store: { get: missing, commit: missing, runQuery: missing, listDescendants: missing, onCommit: () => () => {} },
-    module: { handle: () => Promise.resolve(false) },
-  };
+export function openFirestore(ctx: ServerContext): { store: SqliteDocumentStore; module: RouteModule } {
+  const store = new SqliteDocumentStore(ctx.db, ctx.projectId, ctx.now, (error) => {
+    console.error('A commit listener failed:', error);
+  });
+  return { store, module: createFirestoreModule(ctx, store) };
 }

@@ -1,0 +1,302 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteModule, ServerContext } from '../context.js';
+import { HttpError, credentialOf, readJson, sendGoogleError, sendJson } from '../http-util.js';
+import { StoreError, type StoreWrite, type StoredDocument, type StructuredQuery } from './api.js';
+import type { Aggregation } from './aggregate.js';
+import { canAccess, type AccessOperation, type RequestAuth } from './policy.js';
+import type { SqliteDocumentStore } from './store.js';
+import { formatMicros, parseFieldPath, parseResourceName, splitPath } from './values.js';
+import { project } from './query.js';
+
+/** Largest request body the REST surface reads. */
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const PREFIX = '/v1/projects/';
+/** Server-side transactions (beginTransaction) kept at once, and how long an idle one lives. */
+const MAX_TRANSACTIONS = 10_000;
+const TRANSACTION_IDLE_MS = 270_000;
+
+const STATUS_OF: Record<StoreError['code'], number> = {
+  INVALID_ARGUMENT: 400,
+  NOT_FOUND: 404,
+  ALREADY_EXISTS: 409,
+  FAILED_PRECONDITION: 400,
+  ABORTED: 409,
+};
+
+interface Transaction {
+  readOnly: boolean;
+  touched: number;
+  /** Version (µs, 0 = missing) of each document read in it. */
+  reads: Map<string, number>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function badRequest(message: string): never {
+  throw new HttpError(400, message, 'INVALID_ARGUMENT');
+}
+
+function denied(): never {
+  throw new HttpError(403, 'Missing or insufficient permissions.', 'PERMISSION_DENIED');
+}
+
+/** "/v1/projects/p/databases/(default)/documents/events/e1:runQuery" → its parts (raw URL, so ".." is not resolved away). */
+function parseUrl(rawUrl: string): { projectId: string; databaseId: string; parent: string; rpc: string } | null {
+  const pathname = rawUrl.split('?', 1)[0] ?? '';
+  const colon = pathname.lastIndexOf(':');
+  if (colon === -1) return null;
+  const rpc = pathname.slice(colon + 1);
+  const segments = pathname.slice(PREFIX.length, colon).split('/');
+  let decoded: string[];
+  try {
+    decoded = segments.map((s) => decodeURIComponent(s));
+  } catch {
+    return badRequest('The request path is not valid percent-encoding');
+  }
+  const [projectId, databases, databaseId, documents, ...rest] = decoded;
+  if (!projectId || databases !== 'databases' || !databaseId || documents !== 'documents') return null;
+  return { projectId, databaseId, parent: rest.join('/'), rpc };
+}
+
+export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentStore): RouteModule {
+  const transactions = new Map<string, Transaction>();
+
+  const readTime = (): string => formatMicros(store.readMicros());
+
+  /** A full document name of this database → relative path. */
+  const pathOf = (name: unknown, kind: 'document' | 'any'): string => {
+    if (typeof name !== 'string') return badRequest('A document name is required');
+    const parsed = parseResourceName(name);
+    if (parsed.projectId !== ctx.projectId || parsed.databaseId !== '(default)') {
+      badRequest(`"${name}" is not a document of projects/${ctx.projectId}/databases/(default)`);
+    }
+    if (kind === 'document' || parsed.path !== '') splitPath(parsed.path, 'document');
+    return parsed.path;
+  };
+
+  const check = (auth: RequestAuth, operation: AccessOperation, path: string): void => {
+    if (!canAccess(auth, operation, path)) denied();
+  };
+
+  const restDocument = (doc: StoredDocument, mask?: string[][]): Record<string, unknown> => ({
+    name: store.documentName(doc.path),
+    fields: project(doc.fields, mask),
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  });
+
+  const transactionOf = (id: unknown): Transaction | undefined => {
+    if (id === undefined) return undefined;
+    const tx = typeof id === 'string' ? transactions.get(id) : undefined;
+    if (!tx || Date.now() - tx.touched > TRANSACTION_IDLE_MS) {
+      if (typeof id === 'string') transactions.delete(id);
+      return badRequest('The referenced transaction has expired or is no longer valid.');
+    }
+    tx.touched = Date.now();
+    return tx;
+  };
+
+  const begin = (options: unknown): string => {
+    const readOnly = isRecord(options) && options['readOnly'] !== undefined;
+    if (transactions.size >= MAX_TRANSACTIONS) {
+      const oldest = transactions.keys().next().value;
+      if (oldest !== undefined) transactions.delete(oldest);
+    }
+    const id = randomBytes(9).toString('base64');
+    transactions.set(id, { readOnly, touched: Date.now(), reads: new Map() });
+    return id;
+  };
+
+  /** A transaction that read documents fails with ABORTED once any of them changed since. */
+  const checkReads = (tx: Transaction): void => {
+    for (const [path, version] of tx.reads) {
+      if (store.versionOf(path) !== version) {
+        throw new HttpError(409, 'Transaction aborted: a document it read has changed since.', 'ABORTED');
+      }
+    }
+  };
+
+  const remember = (tx: Transaction | undefined, path: string, doc: StoredDocument | null): void => {
+    if (tx && !tx.reads.has(path)) tx.reads.set(path, doc ? store.versionOf(path) : 0);
+  };
+
+  const readTransaction = (body: Record<string, unknown>): { tx?: Transaction; newId?: string } => {
+    if (body['newTransaction'] !== undefined) {
+      const newId = begin(isRecord(body['newTransaction']) ? body['newTransaction'] : {});
+      return { tx: transactions.get(newId), newId };
+    }
+    const tx = transactionOf(body['transaction']);
+    return tx ? { tx } : {};
+  };
+
+  const maskOf = (raw: unknown): string[][] | undefined => {
+    if (raw === undefined) return undefined;
+    const paths = isRecord(raw) ? raw['fieldPaths'] : undefined;
+    if (!Array.isArray(paths)) return badRequest('Invalid mask');
+    return paths.map((p: unknown) => parseFieldPath(p as string));
+  };
+
+  const batchGet = (auth: RequestAuth, body: Record<string, unknown>): unknown => {
+    const names = body['documents'];
+    if (!Array.isArray(names)) return badRequest('documents must be a list of document names');
+    const paths = names.map((n) => pathOf(n, 'document'));
+    for (const path of paths) check(auth, 'get', path);
+    const mask = maskOf(body['mask']);
+    const { tx, newId } = readTransaction(body);
+    const docs = store.getAll(paths);
+    const at = readTime();
+    return docs.map((doc, i) => {
+      const path = paths[i] as string;
+      remember(tx, path, doc);
+      const entry: Record<string, unknown> = doc ? { found: restDocument(doc, mask) } : { missing: store.documentName(path) };
+      if (i === 0 && newId) entry['transaction'] = newId;
+      entry['readTime'] = at;
+      return entry;
+    });
+  };
+
+  const queryScope = (auth: RequestAuth, parent: string, query: unknown): void => {
+    const from: unknown = isRecord(query) && Array.isArray(query['from']) ? (query['from'] as unknown[])[0] : undefined;
+    const collectionId = isRecord(from) && typeof from['collectionId'] === 'string' ? from['collectionId'] : '';
+    const group = isRecord(from) && from['allDescendants'] === true;
+    check(auth, 'list', group ? `${parent === '' ? '' : parent + '/'}**/${collectionId}` : parent === '' ? collectionId : `${parent}/${collectionId}`);
+  };
+
+  const runQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
+    const query = body['structuredQuery'];
+    if (!isRecord(query)) return badRequest('structuredQuery is required');
+    queryScope(auth, parent, query);
+    const { tx, newId } = readTransaction(body);
+    const docs = store.runQuery(parent, query as unknown as StructuredQuery);
+    const at = readTime();
+    const out: Record<string, unknown>[] = docs.map((doc) => {
+      remember(tx, doc.path, doc);
+      return { document: restDocument(doc), readTime: at };
+    });
+    if (out.length === 0) out.push({ readTime: at });
+    if (newId) (out[0] as Record<string, unknown>)['transaction'] = newId;
+    (out[out.length - 1] as Record<string, unknown>)['done'] = true;
+    return out;
+  };
+
+  const runAggregationQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
+    const spec = body['structuredAggregationQuery'];
+    if (!isRecord(spec) || !isRecord(spec['structuredQuery'])) return badRequest('structuredAggregationQuery.structuredQuery is required');
+    queryScope(auth, parent, spec['structuredQuery']);
+    const aggregations = spec['aggregations'];
+    if (!Array.isArray(aggregations)) return badRequest('aggregations must be a list');
+    const aggregateFields = store.runAggregation(parent, spec['structuredQuery'] as unknown as StructuredQuery, aggregations as Aggregation[]);
+    return [{ result: { aggregateFields }, readTime: readTime(), done: true }];
+  };
+
+  /** REST writes name documents in full; the store takes relative paths. Other members pass through to be checked there. */
+  const toStoreWrite = (raw: unknown): StoreWrite => {
+    if (!isRecord(raw)) return badRequest('Each write must be an object');
+    const write: Record<string, unknown> = { ...raw };
+    if (raw['update'] !== undefined) {
+      const update = raw['update'];
+      if (!isRecord(update)) return badRequest('update must be a document');
+      write['update'] = { path: pathOf(update['name'], 'document'), fields: update['fields'] ?? {} };
+    }
+    for (const kind of ['delete', 'verify'] as const) {
+      if (raw[kind] !== undefined) write[kind] = pathOf(raw[kind], 'document');
+    }
+    if (raw['transform'] !== undefined) {
+      const t = raw['transform'];
+      if (!isRecord(t)) return badRequest('transform must be an object');
+      write['transform'] = { ...t, document: pathOf(t['document'], 'document') };
+    }
+    return write as unknown as StoreWrite;
+  };
+
+  const commit = (auth: RequestAuth, body: Record<string, unknown>): unknown => {
+    const rawWrites = body['writes'] ?? [];
+    if (!Array.isArray(rawWrites)) return badRequest('writes must be a list');
+    const writes = rawWrites.map(toStoreWrite);
+    const txId = body['transaction'];
+    const tx = transactionOf(txId);
+    if (tx) {
+      if (tx.readOnly && writes.length > 0) badRequest('A read-only transaction cannot write.');
+      checkReads(tx);
+    }
+    const result = store.commit(writes, {
+      authorize: (operation, path) => check(auth, operation, path),
+    });
+    if (typeof txId === 'string') transactions.delete(txId);
+    return result;
+  };
+
+  const dispatch = (auth: RequestAuth, rpc: string, parent: string, body: Record<string, unknown>): unknown => {
+    const rootOnly = (): void => {
+      if (parent !== '') badRequest(`${rpc} is called on the database root`);
+    };
+    switch (rpc) {
+      case 'commit':
+        rootOnly();
+        return commit(auth, body);
+      case 'batchGet':
+        rootOnly();
+        return batchGet(auth, body);
+      case 'runQuery':
+        return runQuery(auth, parent, body);
+      case 'runAggregationQuery':
+        return runAggregationQuery(auth, parent, body);
+      case 'beginTransaction':
+        rootOnly();
+        return { transaction: begin(body['options']) };
+      case 'rollback':
+        rootOnly();
+        if (typeof body['transaction'] !== 'string' || !transactions.delete(body['transaction'])) {
+          badRequest('The referenced transaction has expired or is no longer valid.');
+        }
+        return {};
+      default:
+        throw new HttpError(404, `Unknown method ${rpc}`, 'NOT_FOUND');
+    }
+  };
+
+  const authenticate = async (req: IncomingMessage): Promise<RequestAuth> => {
+    const token = credentialOf(req, 'Bearer');
+    if (!token) throw new HttpError(401, 'Request is missing required authentication credential.', 'UNAUTHENTICATED');
+    try {
+      const claims = await ctx.tokens.verifyIdToken(token);
+      return { uid: claims.sub, token: claims };
+    } catch {
+      throw new HttpError(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED');
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const target = parseUrl(req.url ?? '');
+    if (!target) throw new HttpError(404, `No such resource: ${req.url ?? ''}`, 'NOT_FOUND');
+    if (req.method !== 'POST') throw new HttpError(405, `Use POST for ${target.rpc}`, 'INVALID_ARGUMENT');
+    if (target.projectId !== ctx.projectId) {
+      throw new HttpError(403, `Project "${target.projectId}" is not served here.`, 'PERMISSION_DENIED');
+    }
+    if (target.databaseId !== '(default)') throw new HttpError(404, `Database "${target.databaseId}" does not exist.`, 'NOT_FOUND');
+    const auth = await authenticate(req);
+    const parent = target.parent === '' ? '' : (splitPath(target.parent, 'document'), target.parent);
+    const body = await readJson(req, MAX_BODY_BYTES);
+    if (!isRecord(body)) badRequest('The request body must be a JSON object');
+    sendJson(res, 200, dispatch(auth, target.rpc, parent, body));
+  };
+
+  return {
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith(PREFIX)) return false;
+      try {
+        await handle(req, res);
+      } catch (error) {
+        // Drain whatever is left of a refused request so the connection stays usable.
+        if (!req.readableEnded) req.resume();
+        if (error instanceof StoreError) sendGoogleError(res, STATUS_OF[error.code], error.message, error.code);
+        else if (error instanceof HttpError) sendGoogleError(res, error.status, error.message, error.canonical);
+        else throw error;
+      }
+      return true;
+    },
+  };
+}
