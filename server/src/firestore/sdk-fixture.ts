@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { signInSdk } from '../auth/auth-fixture.js';
 import { startTestServer, type TestServer } from '../test-support.js';
 import { findGoogleEmulator, startGoogleEmulator, type GoogleEmulator } from './google-emulator.js';
@@ -24,6 +24,15 @@ export interface TestDb extends SdkClient {
   group(collectionId: string): string;
   /** Another client (its own app and sign-in) on the same data, e.g. for concurrent transactions. */
   newClient(uid?: string): Promise<SdkClient>;
+  /** The full resource name of a path under this namespace. */
+  name(relative: string): string;
+  /** A raw REST call as this client: POST …/documents[/parent]:rpc. */
+  rest(rpc: string, body: unknown, parent?: string): Promise<RestAnswer>;
+}
+
+export interface RestAnswer {
+  status: number;
+  body: unknown;
 }
 
 export interface FirestoreTarget {
@@ -34,7 +43,12 @@ export interface FirestoreTarget {
   /** The local back end, when that is the target (for in-process checks). */
   readonly server?: TestServer;
   openClient(projectId: string | undefined, uid: string): Promise<SdkClient>;
+  /** http://host:port and project of the REST surface that clients of `projectId` talk to. */
+  endpoint(projectId: string | undefined): { origin: string; projectId: string };
 }
+
+// Failed RPCs are expected in these tests (conflicts, not-found); the SDK would warn about each.
+setLogLevel('error');
 
 let appCounter = 0;
 const appName = (): string => `fs-test-${++appCounter}-${randomBytes(3).toString('hex')}`;
@@ -60,6 +74,11 @@ export class LocalTarget implements FirestoreTarget {
     const db = getFirestore(signedIn.app);
     connectFirestoreEmulator(db, '127.0.0.1', server.port);
     return { app: signedIn.app, db, auth: signedIn.auth, uid, close: () => signedIn.close() };
+  }
+
+  endpoint(): { origin: string; projectId: string } {
+    if (!this.server) throw new Error('start() the local target first');
+    return { origin: this.server.origin, projectId: this.server.context.projectId };
   }
 }
 
@@ -89,6 +108,11 @@ class GoogleTarget implements FirestoreTarget {
     connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: { user_id: uid } });
     return Promise.resolve({ app, db, uid, close: () => deleteApp(app) });
   }
+
+  endpoint(projectId: string | undefined): { origin: string; projectId: string } {
+    if (!this.emulator) throw new Error('start() the Google target first');
+    return { origin: `http://${this.emulator.host}:${this.emulator.port}`, projectId: projectId ?? 'demo-test' };
+  }
 }
 
 /**
@@ -117,12 +141,26 @@ export async function withTestDb<T>(target: FirestoreTarget, fn: (t: TestDb) => 
   };
   try {
     const main = await open(uid);
+    const { origin, projectId: project } = target.endpoint(projectId);
+    const root = `projects/${project}/databases/(default)/documents`;
+    const rest = async (rpc: string, body: unknown, parent?: string): Promise<RestAnswer> => {
+      const token = main.auth?.currentUser ? await main.auth.currentUser.getIdToken() : undefined;
+      const response = await fetch(`${origin}/v1/${root}${parent ? '/' + parent : ''}:${rpc}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+    };
     const t: TestDb = {
       ...main,
       ns,
       path: (relative) => `tests/${ns}/${relative}`,
       group: (collectionId) => `${collectionId}_${ns}`,
       newClient: (who = uid) => open(who),
+      name: (relative) => `${root}/tests/${ns}/${relative}`,
+      rest,
     };
     return await fn(t);
   } finally {

@@ -168,8 +168,13 @@ export class SqliteDocumentStore implements DocumentStore {
           }
         }
         const transformResults = w.transforms.map((t) => applyTransform(fields, t, commitMicros));
-        state.set(w.path, { path: w.path, fields, createMicros: doc ? doc.createMicros : commitMicros, updateMicros: commitMicros });
-        return transformResults.length > 0 ? { updateTime: formatMicros(commitMicros), transformResults } : { updateTime: formatMicros(commitMicros) };
+        // A write that changes nothing keeps the document's version, as Cloud Firestore does.
+        const unchanged = doc !== null && JSON.stringify(fields) === JSON.stringify(doc.fields);
+        if (!unchanged) {
+          state.set(w.path, { path: w.path, fields, createMicros: doc ? doc.createMicros : commitMicros, updateMicros: commitMicros });
+        }
+        const updateTime = formatMicros(unchanged ? doc.updateMicros : commitMicros);
+        return transformResults.length > 0 ? { updateTime, transformResults } : { updateTime };
       });
       for (const [path, after] of state) {
         const was = original.get(path) ?? null;
