@@ -24,13 +24,13 @@ export const verifyOtpAndGetTokenHttp: FunctionHandler = async (services, { body
   const challengePath = `${OTP_CHALLENGES}/${phone}`;
   const accountPath = `${PHONE_ACCOUNTS}/${phone}`;
 
-  const result = await services.documents.runTransaction(async (tx) => {
+  const result = await services.documents.runTransaction(async (tx): Promise<{ verdict: OtpVerdict; uid?: string }> => {
     const challengeDoc = await tx.get(challengePath);
     const accountDoc = await tx.get(accountPath);
     const verdict = judgeOtp(services.settings.otpHashKey, phone, otp, readChallenge(challengeDoc?.data), now);
-    if (verdict.outcome === 'no-code') return { verdict, uid: undefined };
+    if (verdict.outcome === 'no-code') return { verdict };
     tx.write({ op: 'set', path: challengePath, data: challengeData(verdict.next) });
-    if (verdict.outcome !== 'accepted') return { verdict, uid: undefined };
+    if (verdict.outcome !== 'accepted') return { verdict };
     const known = accountDoc?.data['uid'];
     if (typeof known === 'string' && known !== '') return { verdict, uid: known };
     const uid = newAuthUid();
