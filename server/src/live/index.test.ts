@@ -1,103 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectFirestoreEmulator, deleteDoc, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { signInSdk } from '../auth/auth-fixture.js';
 import { startTestServer, type TestServer } from '../test-support.js';
 import { HttpError, sendGoogleError } from '../http-util.js';
-import type { CommitResult, DocumentStore, Filter, StoredDocument, StoreWrite, StructuredQuery, Value } from '../firestore/api.js';
-import { createLiveModule } from './index.js';
-
-/**
- * A small document store at the DocumentStore interface: direct-collection queries with equality filters,
- * one order and a limit, enough to drive the channel.
- */
-class MemoryStore implements DocumentStore {
-  private readonly docs = new Map<string, StoredDocument>();
-  private readonly listeners = new Set<(paths: string[]) => void>();
-  private readonly countWaiters: { count: number; resolve: () => void }[] = [];
-  private tick = 0;
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  /** Resolves once exactly `count` listeners are subscribed. */
-  whenListeners(count: number): Promise<void> {
-    if (this.listeners.size === count) return Promise.resolve();
-    return new Promise((resolve) => this.countWaiters.push({ count, resolve }));
-  }
-
-  private notifyCount(): void {
-    for (const waiter of [...this.countWaiters]) {
-      if (waiter.count !== this.listeners.size) continue;
-      this.countWaiters.splice(this.countWaiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  }
-
-  get(path: string): StoredDocument | null {
-    return this.docs.get(path) ?? null;
-  }
-
-  commit(writes: StoreWrite[]): CommitResult {
-    this.tick += 1;
-    const time = new Date(Date.UTC(2026, 0, 1) + this.tick).toISOString().replace('Z', '000Z');
-    const paths: string[] = [];
-    for (const write of writes) {
-      if ('update' in write) {
-        const previous = this.docs.get(write.update.path);
-        this.docs.set(write.update.path, {
-          path: write.update.path,
-          fields: write.update.fields ?? {},
-          createTime: previous?.createTime ?? time,
-          updateTime: time,
-        });
-        paths.push(write.update.path);
-      } else if ('delete' in write) {
-        this.docs.delete(write.delete);
-        paths.push(write.delete);
-      }
-    }
-    for (const listener of this.listeners) listener(paths);
-    return { writeResults: writes.map(() => ({ updateTime: time })), commitTime: time };
-  }
-
-  runQuery(parentPath: string, query: StructuredQuery): StoredDocument[] {
-    const collection = [parentPath, query.from[0]?.collectionId].filter(Boolean).join('/');
-    const filters: Filter[] = query.where ? ('compositeFilter' in query.where ? query.where.compositeFilter.filters : [query.where]) : [];
-    const raw = (value: Value | undefined): string | number =>
-      value === undefined ? '' : 'integerValue' in value ? Number(value.integerValue) : 'stringValue' in value ? value.stringValue : JSON.stringify(value);
-    let result = [...this.docs.values()].filter(
-      (doc) =>
-        doc.path.startsWith(`${collection}/`) &&
-        !doc.path.slice(collection.length + 1).includes('/') &&
-        filters.every((filter) => 'fieldFilter' in filter && raw(doc.fields[filter.fieldFilter.field.fieldPath]) === raw(filter.fieldFilter.value)),
-    );
-    const order = query.orderBy?.[0];
-    if (order) {
-      const sign = order.direction === 'DESCENDING' ? -1 : 1;
-      result = result.sort((a, b) => {
-        const x = raw(a.fields[order.field.fieldPath]);
-        const y = raw(b.fields[order.field.fieldPath]);
-        return x < y ? -sign : x > y ? sign : 0;
-      });
-    }
-    const limit = typeof query.limit === 'object' ? query.limit.value : query.limit;
-    return limit === undefined ? result : result.slice(0, limit);
-  }
-
-  listDescendants(): string[] {
-    return [];
-  }
-
-  onCommit(listener: (paths: string[]) => void): () => void {
-    this.listeners.add(listener);
-    this.notifyCount();
-    return () => {
-      this.listeners.delete(listener);
-      this.notifyCount();
-    };
-  }
-}
+import type { StoreWrite, StructuredQuery, Value } from '../firestore/api.js';
+import { createLiveModule, type LiveModule } from './index.js';
 
 interface SseEvent {
   event: string;
@@ -155,7 +64,7 @@ class EventReader {
 
 let clock = Date.UTC(2026, 11, 21, 9, 0, 0);
 let backEnd: TestServer;
-let store: MemoryStore;
+let live: LiveModule;
 let channel: Server;
 let origin = '';
 let idToken = '';
@@ -171,8 +80,8 @@ function note(id: string, ts: number, read = 'no'): StoreWrite {
   return { update: { path: `users/u1/notifications/${id}`, fields: { ts: { integerValue: String(ts) }, read: { stringValue: read } } } };
 }
 
-async function requestTicket(body: unknown, token: string | null = idToken): Promise<Response> {
-  return fetch(`${origin}/live/tickets`, {
+async function requestTicket(body: unknown, token: string | null = idToken, at = origin): Promise<Response> {
+  return fetch(`${at}/live/tickets`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -187,10 +96,15 @@ async function openStream(query: StructuredQuery = NOTIFICATIONS, parent = 'user
   return new EventReader(response);
 }
 
+/** Waits until the channel has closed streams down to `count` (the server sees a client leave a little later). */
+async function streamsDropTo(count: number): Promise<void> {
+  while (live.openStreams > count) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 beforeAll(async () => {
   backEnd = await startTestServer({ now: () => clock });
-  store = new MemoryStore();
-  const live = createLiveModule(backEnd.context, store);
+  // The channel mounted on its own port, over the back end's real store, so tests can watch its streams.
+  live = createLiveModule(backEnd.context, backEnd.store);
   channel = createServer((req, res) => {
     void live.handle(req, res, new URL(req.url ?? '/', 'http://localhost')).catch((error: unknown) => {
       if (error instanceof HttpError) sendGoogleError(res, error.status, error.message, error.canonical);
@@ -210,7 +124,7 @@ afterAll(async () => {
 
 describe('live query stream', () => {
   it('sends the current result, then a new one after each commit that changes it', async () => {
-    store.commit([note('n1', 100), note('n2', 300), note('n3', 200, 'yes')]);
+    backEnd.store.commit([note('n1', 100), note('n2', 300), note('n3', 200, 'yes')]);
     const events = await openStream();
     const first = await events.documents();
     expect(first.map((doc) => doc.name)).toEqual([
@@ -225,27 +139,27 @@ describe('live query stream', () => {
     });
 
     // Writes elsewhere, and writes that leave the result as it is, send nothing.
-    store.commit([{ update: { path: 'users/u2/notifications/x', fields: { ts: { integerValue: '999' }, read: { stringValue: 'no' } } } }]);
-    store.commit([{ update: { path: 'users/u1/other/n9', fields: {} } }]);
-    store.commit([note('n0', 1)]);
+    backEnd.store.commit([{ update: { path: 'users/u2/notifications/x', fields: { ts: { integerValue: '999' }, read: { stringValue: 'no' } } } }]);
+    backEnd.store.commit([{ update: { path: 'users/u1/other/n9', fields: {} } }]);
+    backEnd.store.commit([note('n0', 1)]);
     // Give the debounce time to run on those commits: any event they caused would arrive before n4's.
     await new Promise((resolve) => setTimeout(resolve, 30));
-    store.commit([note('n4', 400)]);
+    backEnd.store.commit([note('n4', 400)]);
     expect((await events.documents()).map((doc) => doc.name.split('/').pop())).toEqual(['n4', 'n2']);
 
-    store.commit([{ delete: 'users/u1/notifications/n4' }]);
+    backEnd.store.commit([{ delete: 'users/u1/notifications/n4' }]);
     expect((await events.documents()).map((doc) => doc.name.split('/').pop())).toEqual(['n2', 'n1']);
     await events.cancel();
   });
 
   it('releases its commit listener when the client goes away', async () => {
-    await store.whenListeners(0);
+    await streamsDropTo(0);
     const events = await openStream();
     await events.documents();
-    expect(store.listenerCount).toBe(1);
+    expect(live.openStreams).toBe(1);
     await events.cancel();
-    await store.whenListeners(0);
-    expect(store.listenerCount).toBe(0);
+    await streamsDropTo(0);
+    expect(live.openStreams).toBe(0);
   });
 
   it('ends with an "end" event when the ID token behind it expires', async () => {
@@ -261,7 +175,7 @@ describe('live query stream', () => {
     } finally {
       clock = saved;
     }
-    await store.whenListeners(0);
+    await streamsDropTo(0);
   });
 });
 
@@ -300,5 +214,51 @@ describe('tickets', () => {
     ['a body that is not an object', ['users/u1']],
   ])('are refused for %s', async (_name, request) => {
     expect((await requestTicket(request)).status).toBe(400);
+  });
+});
+
+describe('live queries on the back end’s own store', () => {
+  it('follows writes made through the Firestore SDK', async () => {
+    const server = await startTestServer();
+    const sdk = await signInSdk(server, 'u1');
+    try {
+      const db = getFirestore(sdk.app);
+      connectFirestoreEmulator(db, '127.0.0.1', server.port);
+      await setDoc(doc(db, 'users/u1/notifications/a'), { ts: 10, read: 'no', text: 'first' });
+      await setDoc(doc(db, 'users/u1/notifications/b'), { ts: 20, read: 'yes', text: 'seen' });
+
+      const token = await sdk.user.getIdToken();
+      const ticket = await requestTicket({ parent: 'users/u1', structuredQuery: NOTIFICATIONS }, token, server.origin);
+      expect(ticket.status).toBe(201);
+      const { streamUrl } = (await ticket.json()) as { streamUrl: string };
+      const response = await fetch(`${server.origin}${streamUrl}`);
+      const events = new EventReader(response);
+      const first = await events.documents();
+      expect(first.map((d) => d.fields['text'])).toEqual([{ stringValue: 'first' }]);
+
+      await setDoc(doc(db, 'users/u1/notifications/c'), { ts: 30, read: 'no', text: 'newest' });
+      expect((await events.documents()).map((d) => d.fields['text'])).toEqual([{ stringValue: 'newest' }, { stringValue: 'first' }]);
+
+      await deleteDoc(doc(db, 'users/u1/notifications/c'));
+      expect((await events.documents()).map((d) => d.name)).toEqual([
+        `projects/${server.context.projectId}/databases/(default)/documents/users/u1/notifications/a`,
+      ]);
+      await events.cancel();
+    } finally {
+      await sdk.close();
+      await server.dispose();
+    }
+  });
+
+  it('answers a query the store cannot run with 400 at ticket time', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.context.tokens.mintIdToken('u1', {}, Math.floor(Date.now() / 1000));
+      const bad = { from: [{ collectionId: 'notifications' }], where: { fieldFilter: { field: { fieldPath: 'ts' }, op: 'NO_SUCH_OP', value: { integerValue: '1' } } } };
+      const response = await requestTicket({ parent: 'users/u1', structuredQuery: bad }, token, server.origin);
+      expect(response.status).toBe(400);
+    } finally {
+      await server.dispose();
+    }
   });
 });

@@ -26,6 +26,11 @@ interface Ticket {
   expires: number;
 }
 
+/** The channel's routes, and how many streams are open (each holds one commit listener). */
+export interface LiveModule extends RouteModule {
+  readonly openStreams: number;
+}
+
 interface Stream {
   end(reason: string): void;
 }
@@ -80,7 +85,7 @@ function touches(path: string, parent: string, query: StructuredQuery): boolean 
  * every 25 s, and an "end" event when the ID token behind it expires (the client re-opens with a fresh
  * ticket).
  */
-export function createLiveModule(ctx: ServerContext, store: DocumentStore): RouteModule {
+export function createLiveModule(ctx: ServerContext, store: DocumentStore): LiveModule {
   const tickets = new Map<string, Ticket>();
   const streams = new Set<Stream>();
   const documentRoot = `projects/${ctx.projectId}/databases/(default)/documents`;
@@ -203,6 +208,9 @@ export function createLiveModule(ctx: ServerContext, store: DocumentStore): Rout
   }
 
   return {
+    get openStreams() {
+      return streams.size;
+    },
     async handle(req, res, url) {
       if (url.pathname !== '/live' && !url.pathname.startsWith('/live/')) return false;
       if (url.pathname === TICKET_PATH && req.method === 'POST') {
