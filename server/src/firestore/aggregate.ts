@@ -49,8 +49,11 @@ function sumOf(docs: StoredDocument[], segments: string[]): { value: Value; nume
   return { value, numeric, total };
 }
 
-export function runAggregations(docs: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
+export function runAggregations(all: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
   if (!Array.isArray(aggregations) || aggregations.length === 0) throw new StoreError('INVALID_ARGUMENT', 'At least one aggregation is required');
+  // sum and avg read their field's index, so every aggregation of the request sees only documents that have those fields.
+  const required = aggregations.flatMap((a) => (a.sum ? [fieldSegments(a.sum, 'sum')] : a.avg ? [fieldSegments(a.avg, 'avg')] : []));
+  const docs = all.filter((d) => required.every((segments) => getField(d.fields, segments) !== undefined));
   const out: Record<string, Value> = {};
   aggregations.forEach((agg, i) => {
     const alias = agg.alias ?? `field_${i + 1}`;

@@ -75,9 +75,16 @@ function prepareFilter(raw: unknown, documentName: (path: string) => string): Pr
     const { field, op, value } = raw['fieldFilter'];
     const { segments, path } = fieldOf(field);
     if (typeof op !== 'string' || !FIELD_OPS.has(op)) return invalid(`Unknown field filter operator ${JSON.stringify(op)}`);
-    let normalized = normalizeValue(value);
     const listOp = op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY';
-    if (listOp && !('arrayValue' in normalized)) invalid(`${op} needs an array value`);
+    let normalized: Value;
+    if (listOp) {
+      // A filter's list may hold arrays (a stored array may not).
+      const list = isRecord(value) && isRecord(value['arrayValue']) ? (value['arrayValue']['values'] ?? []) : undefined;
+      if (!Array.isArray(list)) return invalid(`${op} needs an array value`);
+      normalized = { arrayValue: { values: list.map((v) => normalizeValue(v)) } };
+    } else {
+      normalized = normalizeValue(value);
+    }
     if (path === NAME) normalized = nameValue(normalized, listOp, documentName);
     const keys = listOp && 'arrayValue' in normalized ? (normalized.arrayValue.values ?? []).map(valueKey) : [];
     if (listOp && keys.length === 0) invalid(`${op} needs a non-empty array`);
