@@ -1,15 +1,137 @@
-import type { ReactNode } from 'react';
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { AppBar, Box, Button, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, Link, Paper, Stack, Toolbar, Typography } from '@mui/material';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { CountryPickerSheet } from '../../core/controls/country-picker';
+import { countryFlagUrl } from '../../core/country-flags';
+import { useScale } from '../../core/scale-frame';
+import { useScreenState } from '../../core/screen-state';
+import { BirthDateInput } from './birth-date-input';
+import { otpFormatters, phoneFormatters } from './login-fields';
+import { LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
+import { LoginTextField } from './login-text-field';
 
-/** Placeholder until the sign-in screen is built. */
-export function LoginScreen(): ReactNode {
+/** Sign-in with phone, birth date and a one-time password. Every text here is fixed English. */
+export function LoginScreen({ services }: { services?: LoginScreenServices }): ReactNode {
+  const state = useScreenState(() => new LoginScreenState(services));
+  const scale = useScale();
+  const [pickingCountry, setPickingCountry] = useState(false);
+  const flag = countryFlagUrl(state.isoCode);
+
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          Welcome to Mirovane!
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ minHeight: `${scale.h(56)}px !important` }}>
+          <Typography component="h1" sx={{ fontSize: scale.sp(22), fontWeight: 500 }}>
+            Welcome to Mirovane!
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, px: `${scale.w(16)}px`, py: `${scale.h(16)}px` }}>
+        <Paper elevation={3} sx={{ bgcolor: '#FFFFFF', borderRadius: `${scale.r(16)}px`, px: `${scale.w(20)}px`, py: `${scale.h(24)}px` }}>
+          <Stack spacing={`${scale.h(16)}px`}>
+            <LoginTextField
+              name="phone"
+              label="Mobile No"
+              inputMode="tel"
+              autoComplete="tel-national"
+              value={state.phoneText}
+              onChange={(text) => state.setPhoneText(text)}
+              inputFormatters={phoneFormatters(state.maxPhoneLength)}
+              counter={`${state.phoneText.length}/${state.maxPhoneLength}`}
+              startAdornment={
+                <InputAdornment position="start">
+                  <ButtonBase
+                    aria-label="Choose country"
+                    onClick={() => setPickingCountry(true)}
+                    sx={{ borderRadius: `${scale.r(6)}px`, py: `${scale.h(4)}px`, pl: `${scale.w(2)}px`, gap: `${scale.w(6)}px` }}
+                  >
+                    {flag ? <img src={flag} alt={state.isoCode} width={scale.w(28)} height={scale.w(28) * (2 / 3)} style={{ borderRadius: 2 }} /> : null}
+                    <Typography component="span" sx={{ fontSize: scale.sp(18), color: 'black' }}>
+                      +{state.dialCode}
+                    </Typography>
+                    <ArrowDropDownIcon sx={{ color: 'text.secondary', ml: `-${scale.w(4)}px` }} />
+                  </ButtonBase>
+                </InputAdornment>
+              }
+            />
+            <LoginTextField
+              name="birthdate"
+              label="Birth Date"
+              inputMode="numeric"
+              autoComplete="bday"
+              value={state.birthDateText}
+              onChange={(text) => state.setBirthDateText(text)}
+              inputComponent={BirthDateInput}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton aria-label="Pick birth date" edge="end" onClick={() => void state.pickBirthDate()}>
+                    <CalendarMonthIcon />
+                  </IconButton>
+                </InputAdornment>
+              }
+            />
+            <Stack direction="row" sx={{ alignItems: 'center', ml: `-${scale.w(10)}px` }}>
+              <Checkbox
+                checked={state.agreedToTerms}
+                onChange={(event) => state.setAgreedToTerms(event.target.checked)}
+                slotProps={{ input: { 'aria-label': 'I agree to the Terms & Conditions' } }}
+              />
+              <Link component="button" type="button" underline="always" onClick={() => void state.openTerms()} sx={{ fontSize: scale.sp(15), textAlign: 'start' }}>
+                I agree to the Terms & Conditions
+              </Link>
+            </Stack>
+            {state.otpSent ? <OtpSection state={state} /> : null}
+            <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: scale.h(48) }}>
+              {state.busy ? (
+                <CircularProgress aria-label="Working" />
+              ) : (
+                <Button
+                  fullWidth
+                  variant="contained"
+                  onClick={() => void (state.otpSent ? state.verifyOtp() : state.sendOtp())}
+                  sx={{ height: scale.h(48), fontSize: scale.sp(17), borderRadius: `${scale.r(24)}px` }}
+                >
+                  {state.otpSent ? 'Verify OTP' : 'Send OTP'}
+                </Button>
+              )}
+            </Box>
+          </Stack>
+        </Paper>
+      </Box>
+      <CountryPickerSheet
+        open={pickingCountry}
+        onClose={() => setPickingCountry(false)}
+        onSelect={(country) => {
+          if (state.mounted) state.applyPickedCountry(country);
+        }}
+      />
+    </Box>
+  );
+}
+
+function OtpSection({ state }: { state: LoginScreenState }): ReactNode {
+  const scale = useScale();
+  return (
+    <Stack spacing={`${scale.h(4)}px`}>
+      <LoginTextField
+        name="otp"
+        label="Enter OTP"
+        inputMode="tel"
+        autoComplete="one-time-code"
+        value={state.otpText}
+        onChange={(text) => state.setOtpText(text)}
+        inputFormatters={otpFormatters(otpLength)}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minHeight: scale.h(36) }}>
+        {state.canResend ? (
+          <Button variant="text" onClick={() => void state.sendOtp()} sx={{ fontSize: scale.sp(15) }}>
+            Resend OTP
+          </Button>
+        ) : (
+          <Typography sx={{ fontSize: scale.sp(15), color: 'text.secondary' }}>{`Resend in ${state.resendCountdown} s`}</Typography>
+        )}
+      </Box>
+    </Stack>
   );
 }

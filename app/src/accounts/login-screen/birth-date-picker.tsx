@@ -1,0 +1,51 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, CircularProgress, Dialog } from '@mui/material';
+import dayjs from 'dayjs';
+import { showModal } from '../../core/dialogs';
+
+export interface DatePickRequest {
+  /** The date shown first. */
+  initial: Date;
+  first: Date;
+  last: Date;
+}
+
+// The calendar is only needed once the user asks for it.
+const StaticDatePicker = lazy(async () => ({ default: (await import('@mui/x-date-pickers/StaticDatePicker')).StaticDatePicker }));
+
+/** A calendar in a dialog; answers the accepted date, or undefined when cancelled or dismissed. */
+export function showBirthDatePicker(request: DatePickRequest): Promise<Date | undefined> {
+  return showModal<Date>(({ open, close }) => (
+    <Dialog open={open} onClose={() => close(undefined)} aria-label="Birth Date">
+      <Suspense
+        fallback={
+          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+      >
+        <PickerBody request={request} onAccept={(date) => close(date)} onCancel={() => close(undefined)} />
+      </Suspense>
+    </Dialog>
+  ));
+}
+
+function PickerBody({ request, onAccept, onCancel }: { request: DatePickRequest; onAccept: (date: Date) => void; onCancel: () => void }): ReactNode {
+  return (
+    <StaticDatePicker
+      displayStaticWrapperAs="mobile"
+      defaultValue={dayjs(request.initial)}
+      minDate={dayjs(request.first)}
+      maxDate={dayjs(request.last)}
+      openTo="day"
+      views={['year', 'month', 'day']}
+      onAccept={(value) => {
+        if (value?.isValid()) onAccept(value.toDate());
+        else onCancel();
+      }}
+      onCancel={onCancel}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      sx={{ bgcolor: 'transparent' }}
+    />
+  );
+}

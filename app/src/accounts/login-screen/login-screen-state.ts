@@ -1,0 +1,270 @@
+import { createElement } from 'react';
+import { signInWithCustomToken, type Auth, type User } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore/lite';
+import { callCloudFunction } from '../../core/cloud-functions';
+import { cloudAuth } from '../../core/cloud-services';
+import type { PickedCountry } from '../../core/controls/country-picker';
+import { numberLengthOfDialCode } from '../../core/countries';
+import { displayDateFormat, tryParseDisplayDate } from '../../core/dates';
+import { showMessage } from '../../core/messages';
+import { appNavigator, type AppNavigator } from '../../core/navigator';
+import { browserConnectivity, type Connectivity } from '../../core/platform/connectivity';
+import { browserDeviceInfo, type DeviceInfoService } from '../../core/platform/device-info';
+import { browserLocationService, offlineGeocoder, type Geocoder, type LocationService } from '../../core/platform/location';
+import { ScreenState } from '../../core/screen-state';
+import { session } from '../../core/session';
+import { cloudDb } from '../account-records';
+import { showBirthDatePicker, type DatePickRequest } from './birth-date-picker';
+import { completeLogin } from './complete-login';
+import { detectCountryFromLocation, type DetectedCountry } from './detect-country';
+import { showLoginAlert } from './login-dialogs';
+
+export interface LoginScreenServices {
+  location: LocationService;
+  geocoder: Geocoder;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfoService;
+  /** Shows a date picker; answers the chosen date, or undefined when cancelled. */
+  pickDate: (request: DatePickRequest) => Promise<Date | undefined>;
+  navigator: AppNavigator;
+}
+
+export function browserLoginServices(): LoginScreenServices {
+  return {
+    location: browserLocationService(),
+    geocoder: offlineGeocoder,
+    connectivity: browserConnectivity,
+    deviceInfo: browserDeviceInfo(),
+    pickDate: showBirthDatePicker,
+    navigator: appNavigator,
+  };
+}
+
+export const resendDelaySeconds = 30;
+export const otpLength = 6;
+export const firstBirthDate = new Date(1900, 0, 1);
+export const lastBirthDate = new Date(2100, 0, 1);
+
+const birthDatePattern = /^\d{2}\/\d{2}\/\d{4}$/;
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class LoginScreenState extends ScreenState {
+  phoneText = '';
+  birthDateText = '';
+  /** The typed one-time password; kept only in memory, never logged. */
+  otpText = '';
+  /** Dial code digits, without "+". */
+  dialCode = '91';
+  isoCode = 'IN';
+  maxPhoneLength = 10;
+  busy = false;
+  otpSent = false;
+  agreedToTerms = false;
+  canResend = false;
+  resendCountdown = 0;
+  resendTimer: ReturnType<typeof setInterval> | undefined;
+  /** Settles when the country detection started at opening has finished. */
+  detection: Promise<void> = Promise.resolve();
+
+  constructor(readonly services: LoginScreenServices = browserLoginServices()) {
+    super();
+  }
+
+  get auth(): Auth {
+    return cloudAuth();
+  }
+
+  get db(): Firestore {
+    return cloudDb();
+  }
+
+  protected override initState(): void {
+    this.detection = this.detectCountry();
+  }
+
+  protected override dispose(): void {
+    if (this.resendTimer !== undefined) clearInterval(this.resendTimer);
+    this.resendTimer = undefined;
+  }
+
+  setPhoneText(text: string): void {
+    this.setState(() => (this.phoneText = text));
+  }
+
+  setBirthDateText(text: string): void {
+    this.setState(() => (this.birthDateText = text));
+  }
+
+  setOtpText(text: string): void {
+    this.setState(() => (this.otpText = text));
+  }
+
+  setAgreedToTerms(agreed: boolean): void {
+    this.setState(() => (this.agreedToTerms = agreed));
+  }
+
+  /** Runs while the screen opens; a detection that ends after a pick still wins. */
+  async detectCountry(): Promise<void> {
+    const country = await this.detectCountryFromLocation();
+    if (country && this.mounted) this.applyDetectedCountry(country);
+  }
+
+  detectCountryFromLocation(): Promise<DetectedCountry | undefined> {
+    return detectCountryFromLocation(this.services.location, this.services.geocoder);
+  }
+
+  applyDetectedCountry(country: DetectedCountry): void {
+    this.applyCountry(country.code, country.iso);
+  }
+
+  applyPickedCountry(country: PickedCountry): void {
+    this.applyCountry(country.dialCode, country.isoCode);
+  }
+
+  private applyCountry(dialCode: string, isoCode: string): void {
+    this.setState(() => {
+      this.dialCode = dialCode;
+      this.isoCode = isoCode;
+      this.maxPhoneLength = numberLengthOfDialCode(`+${dialCode}`);
+    });
+  }
+
+  async pickBirthDate(): Promise<void> {
+    const picked = await this.services.pickDate({ initial: new Date(), first: firstBirthDate, last: lastBirthDate });
+    if (picked && this.mounted) this.setBirthDateText(displayDateFormat.format(picked));
+  }
+
+  /** True when a password may be requested; otherwise tells the user why not. */
+  async validateLoginForm(): Promise<boolean> {
+    if (!(await this.services.connectivity.hasConnection())) {
+      showMessage(this, 'No internet connection');
+      return false;
+    }
+    const phone = this.phoneText.trim();
+    if (phone === '' || phone.length !== this.maxPhoneLength || !this.agreedToTerms || this.birthDateText === '') {
+      showMessage(this, `Fill valid phone (${this.maxPhoneLength} digits), birthdate & agree to terms.`);
+      return false;
+    }
+    if (!birthDatePattern.test(this.birthDateText)) {
+      this.showLoginAlert('Invalid Format', 'Birthdate must be in dd/MM/yyyy format.');
+      return false;
+    }
+    const birthDate = tryParseDisplayDate(this.birthDateText);
+    // A well-formed text naming no calendar day (31/02, month 13) says the same as a malformed one.
+    if (!birthDate) {
+      this.showLoginAlert('Invalid Format', 'Birthdate must be in dd/MM/yyyy format.');
+      return false;
+    }
+    if (birthDate.getTime() > Date.now()) {
+      this.showLoginAlert('Invalid Birthdate', 'Birthdate cannot be in the future.');
+      return false;
+    }
+    return true;
+  }
+
+  showLoginAlert(title: string, message: string): void {
+    if (this.mounted) void showLoginAlert(title, message);
+  }
+
+  /** "Send OTP" and "Resend OTP". */
+  async sendOtp(): Promise<void> {
+    this.setOtpText('');
+    if (!(await this.validateLoginForm())) return;
+    if (!this.mounted) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await this.requestOtp(`+${this.dialCode}${this.phoneText.trim()}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.otpSent = true;
+        this.busy = false;
+      });
+      this.startResendCountdown();
+      showMessage(this, `OTP sent to +${this.dialCode}${this.phoneText}`);
+    } catch (error) {
+      console.error(`❌ OTP sending failed: ${failureText(error)}`);
+      showMessage(this, 'Failed to send OTP. Please try again.');
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  async requestOtp(phone: string): Promise<void> {
+    const answer = await callCloudFunction('sendOtpHttp', { phone: phone.replaceAll('+', '') });
+    if (answer.status !== 200) throw new Error(`Function sendOtpHttp failed: ${answer.body}`);
+    console.debug(`✅ sendOtpHttp Response: ${answer.body}`);
+  }
+
+  startResendCountdown(): void {
+    this.setState(() => {
+      this.resendCountdown = resendDelaySeconds;
+      this.canResend = false;
+    });
+    if (this.resendTimer !== undefined) clearInterval(this.resendTimer);
+    const timer = setInterval(() => {
+      if (!this.mounted) return;
+      if (this.resendCountdown > 0) {
+        this.setState(() => (this.resendCountdown -= 1));
+      } else {
+        this.setState(() => (this.canResend = true));
+        clearInterval(timer);
+        if (this.resendTimer === timer) this.resendTimer = undefined;
+      }
+    }, 1000);
+    this.resendTimer = timer;
+  }
+
+  /** "Verify OTP". */
+  async verifyOtp(): Promise<void> {
+    if (this.otpText === '') {
+      showMessage(this, 'Please enter the OTP');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.busy = true));
+    try {
+      const phone = `+${this.dialCode}${this.phoneText.trim()}`;
+      const otp = this.otpText.trim();
+      console.debug(`📲 Sending to Cloud Function: phone=${phone}`);
+      const user = await this.verifyOtpAndSignIn(phone, otp);
+      if (!user) throw new Error('No user returned from backend');
+      session.currentUserUid = user.uid;
+      await this.completeLogin();
+    } catch (error) {
+      const text = failureText(error);
+      showMessage(this, `Error verifying OTP: ${text}`);
+      console.error(`❌ Error verifying OTP: ${text}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  async verifyOtpAndSignIn(phone: string, otp: string): Promise<User | undefined> {
+    const answer = await callCloudFunction('verifyOtpAndGetTokenHttp', { phone: phone.replaceAll('+', ''), otp });
+    const decoded: unknown = JSON.parse(answer.body);
+    const token = isRecord(decoded) ? decoded['token'] : undefined;
+    if (answer.status === 200 && typeof token === 'string' && token !== '') {
+      const credential = await signInWithCustomToken(this.auth, token);
+      return credential.user ?? undefined;
+    }
+    const error = isRecord(decoded) ? decoded['error'] : undefined;
+    throw new Error(`OTP verification failed: ${typeof error === 'string' && error !== '' ? error : 'Unknown error'}`);
+  }
+
+  /** The terms and privacy text, opened over this screen; its code loads when first wanted. */
+  async openTerms(): Promise<void> {
+    const [{ TermsScreen }, { termsAndPrivacyText }] = await Promise.all([import('../terms-screen/terms-screen'), import('../terms-screen/terms-text')]);
+    if (this.mounted) await this.services.navigator.push(createElement(TermsScreen, { text: termsAndPrivacyText }));
+  }
+
+  /** Chooses and enters the account; reports its own failures. */
+  completeLogin(): Promise<void> {
+    return completeLogin(this, this.services);
+  }
+}
