@@ -19,10 +19,10 @@ export function cloudFunctionUrl(name: CloudFunctionName): string {
   return `${settings().cloudFunctionsBaseUrl}/${name}`;
 }
 
-/** POSTs a JSON object of texts to a cloud function. A network failure rejects; any status answers. */
+/** POSTs a JSON object of texts (null for a value that is unset) to a cloud function. A network failure rejects; any status answers. */
 export async function callCloudFunction(
   name: CloudFunctionName,
-  body: Readonly<Record<string, string>>,
+  body: Readonly<Record<string, string | null>>,
   options: CloudFunctionOptions = {},
 ): Promise<CloudFunctionAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
