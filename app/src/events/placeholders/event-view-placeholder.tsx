@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import type { TextController } from '../event-editor-screen/text-controller';
+import { TitledPlaceholder } from './titled-placeholder';
+
+/** What an opener hands the event view. */
+export interface EventViewInputs {
+  eventId: string;
+  title: TextController;
+  /** "dd/MM/yyyy", the text to show. */
+  date: TextController;
+  description: TextController;
+  location: TextController;
+  address: TextController;
+  /** Empty unless opened for one contribution. */
+  contributionId: string;
+  fromMyContributions: boolean;
+}
+
+/** Until the event view is built. */
+export function EventViewScreen({ title }: EventViewInputs): ReactNode {
+  return <TitledPlaceholder title={title.text} />;
+}
