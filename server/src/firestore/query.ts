@@ -1,5 +1,6 @@
 import { StoreError, type Cursor, type Fields, type FieldFilterOp, type StructuredQuery, type Value } from './api.js';
-import { NAN_KEY, NULL_KEY, formatFieldPath, getField, normalizeValue, parseFieldPath, typeClass, valueKey } from './values.js';
+import { formatFieldPath, getField, normalizeValue, parseFieldPath } from './values.js';
+import { NAN_KEY, NULL_KEY, typeClass, valueKey } from './keys.js';
 
 /** The query as the engine runs it: parsed paths, value keys and Firestore's full ordering. */
 export interface PreparedQuery {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { StoreError, type CommitResult, type DocumentStore, type Fields, type StoreWrite, type StoredDocument, type StructuredQuery, type Value, type WriteResult } from './api.js';
-import { NULL_KEY, deleteField, descendantBounds, formatMicros, getField, nameKey, parseResourceName, setField, splitPath, valueKey } from './values.js';
+import { deleteField, formatMicros, getField, parseResourceName, setField, splitPath } from './values.js';
+import { NULL_KEY, descendantBounds, nameKey, valueKey } from './keys.js';
 import {
   afterStart,
   beforeEnd,

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Value } from './api.js';
-import { compareValues, descendantBounds, formatFieldPath, nameKey, normalizeValue, parseFieldPath, parseTimestamp, formatTimestamp, valueKey } from './values.js';
+import { formatFieldPath, normalizeValue, parseFieldPath, parseTimestamp, formatTimestamp } from './values.js';
+import { compareValues, descendantBounds, nameKey, valueKey } from './keys.js';
 
 const ref = (path: string): Value => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });
 const str = (s: string): Value => ({ stringValue: s });
