@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { appNavigator } from '../../core/navigator';
+import { useScreenState } from '../../core/screen-state';
+import { NotificationsScreenState } from './notifications-screen-state';
+
+/** The notifications the back end has written for the signed-in user, live; read-only. */
+export function NotificationsScreen(): ReactNode {
+  const state = useScreenState(() => new NotificationsScreenState());
+  const rows = state.notifications;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.handleBack()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Notifications
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {rows === undefined ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading notifications" />
+        </Box>
+      ) : rows.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No notifications</Typography>
+        </Box>
+      ) : (
+        <List sx={{ flex: 1, overflowY: 'auto' }} aria-label="Notifications">
+          {rows.map((row) => (
+            <ListItem key={row.id}>
+              <ListItemIcon>
+                <NotificationsIcon />
+              </ListItemIcon>
+              <ListItemText primary={row.message} secondary={row.type} />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
