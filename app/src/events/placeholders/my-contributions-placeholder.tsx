@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { TitledPlaceholder } from './titled-placeholder';
+
+/** Until the user's own contributions are built. */
+export function MyContributionsScreen(): ReactNode {
+  return <TitledPlaceholder title="My Contributions" />;
+}
