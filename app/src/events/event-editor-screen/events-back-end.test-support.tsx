@@ -24,7 +24,7 @@ interface StoredDocument {
 
 interface TestServer {
   origin: string;
-  context: { tokens: { mintCustomToken(uid: string): Promise<string> } };
+  context: { tokens: { mintCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> } };
   store: {
     get(path: string): StoredDocument | null;
     commit(writes: unknown[]): unknown;
@@ -35,8 +35,8 @@ interface TestServer {
 
 export interface EventsBackEnd {
   server: TestServer;
-  /** Signs the cloud SDK in as `uid` and makes it the signed-in user id. */
-  signIn(uid: string): Promise<void>;
+  /** Signs the cloud SDK in as `uid` (with the token claims given) and makes it the signed-in user id. */
+  signIn(uid: string, claims?: Record<string, unknown>): Promise<void>;
   signOut(): Promise<void>;
   /** Writes a document whole, straight into the store. */
   put(path: string, data: Record<string, unknown>): void;
@@ -99,8 +99,8 @@ export async function startEventsBackEnd(): Promise<EventsBackEnd> {
   prepareCloudServices(initializeCloud(settings().firebase), settings().emulators);
   return {
     server,
-    async signIn(uid) {
-      await signInWithCustomToken(cloudAuth(), await server.context.tokens.mintCustomToken(uid));
+    async signIn(uid, claims) {
+      await signInWithCustomToken(cloudAuth(), await server.context.tokens.mintCustomToken(uid, claims));
       session.currentUserUid = uid;
     },
     async signOut() {
