@@ -26,7 +26,7 @@ export class NotificationsScreenState extends ScreenState {
     const uid = session.currentUserUid;
     // Without an account id there is no account whose notifications could exist.
     if (uid === undefined || uid === '' || uid.includes('/')) {
-      this.notifications = [];
+      this.setState(() => (this.notifications = []));
       return;
     }
     const query: LiveQuery = {
