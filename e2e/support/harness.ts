@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/src/test-support.js';
+import type { ServerOptions } from '../../server/src/server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '../..');
@@ -42,11 +43,16 @@ export interface AppSession {
 /** A local back end serving the built app, and a phone-sized page in a fresh browser profile. */
 export async function openApp(
   executablePath: string,
-  options: { path?: string; beforeNavigate?: (context: BrowserContext, page: Page) => Promise<void> | void } = {},
+  options: {
+    path?: string;
+    beforeNavigate?: (context: BrowserContext, page: Page) => Promise<void> | void;
+    /** Settings of the local back end beyond the built app (e.g. its clock). */
+    server?: Partial<ServerOptions>;
+  } = {},
 ): Promise<AppSession> {
   const appDist = join(repoRoot, 'app', 'dist');
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
-  const server = await startTestServer({ appDist });
+  const server = await startTestServer({ ...options.server, appDist });
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -1,5 +1,6 @@
+import { signInWithCustomToken } from 'firebase/auth';
 import { initializeCloud } from '../core/cloud';
-import { prepareCloudServices } from '../core/cloud-services';
+import { cloudAuth, prepareCloudServices } from '../core/cloud-services';
 import { applySettings, defaultSettings, settings } from '../core/settings';
 
 /** A stored document as the back end's store answers it (REST value encoding). */
@@ -19,6 +20,8 @@ interface TestServerModule {
     store: {
       get(path: string): StoredDocument | null;
       runQuery(parentPath: string, query: StructuredQuery): StoredDocument[];
+      /** Called after each commit with the paths it changed; answers the unsubscribe function. */
+      onCommit(listener: (changedPaths: string[]) => void): () => void;
     };
     dispose(): Promise<void>;
   }>;
@@ -62,4 +65,33 @@ export async function startLocalBackEnd(): Promise<LocalBackEnd> {
       return code;
     },
   });
+}
+
+function post(server: LocalBackEnd, name: string, body: Record<string, string>): Promise<Response> {
+  return fetch(`${server.origin}/functions/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** Has the back end text a code to `phone` ("+" optional) and answers it, read from the outbox. */
+export async function sendCode(server: LocalBackEnd, phone: string): Promise<string> {
+  const digits = phone.replaceAll('+', '');
+  const sent = await post(server, 'sendOtpHttp', { phone: digits });
+  if (sent.status !== 200) throw new Error(`send failed: ${await sent.text()}`);
+  return server.lastCode(`+${digits}`);
+}
+
+/** Asks the back end for a code, reads it from the outbox and signs the app's Auth in: the phone's auth uid. */
+export async function signInPhone(server: LocalBackEnd, phone: string): Promise<string> {
+  const digits = phone.replaceAll('+', '');
+  const code = await sendCode(server, digits);
+  const verified = await post(server, 'verifyOtpAndGetTokenHttp', { phone: digits, otp: code });
+  const { token } = (await verified.json()) as { token: string };
+  return (await signInWithCustomToken(cloudAuth(), token)).user.uid;
+}
+
+/** The plain texts and booleans of a stored document. */
+export function plainFields(document: StoredDocument | null | undefined): Record<string, unknown> | undefined {
+  if (!document) return undefined;
+  return Object.fromEntries(
+    Object.entries(document.fields).map(([key, value]) => [key, 'stringValue' in value ? value['stringValue'] : 'booleanValue' in value ? value['booleanValue'] : value]),
+  );
 }

@@ -12,8 +12,8 @@ import { LoginScreenState, otpLength, type LoginScreenServices } from './login-s
 import { LoginTextField } from './login-text-field';
 
 /** Sign-in with phone, birth date and a one-time password. Every text here is fixed English. */
-export function LoginScreen({ services }: { services?: LoginScreenServices }): ReactNode {
-  const state = useScreenState(() => new LoginScreenState(services));
+export function LoginScreen({ services, state: given }: { services?: LoginScreenServices; state?: LoginScreenState }): ReactNode {
+  const state = useScreenState(() => given ?? new LoginScreenState(services));
   const scale = useScale();
   const [pickingCountry, setPickingCountry] = useState(false);
   const flag = countryFlagUrl(state.isoCode);

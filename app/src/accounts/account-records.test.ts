@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signOut } from 'firebase/auth';
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { callCloudFunction } from '../core/cloud-functions';
+import { cloudAuth } from '../core/cloud-services';
+import { cloudDb, fetchProfileName, findRegisteredUserUid } from './account-records';
+import { signInPhone, startLocalBackEnd, type LocalBackEnd } from './local-back-end.test-support';
+
+let server: LocalBackEnd;
+let authUid: string;
+
+beforeAll(async () => {
+  server = await startLocalBackEnd();
+  authUid = await signInPhone(server, '447700900123');
+  const users = [
+    // Two accounts of one phone, the later one active; another country's same number.
+    ['a-first', { cc: '91', ph: '9876500001', bd: '1980-01-01', ac: 'N' }],
+    ['b-second', { cc: '91', ph: '9876500001', bd: '1990-01-01', ac: 'Y' }],
+    ['c-other-country', { cc: '44', ph: '9876500001', bd: '1990-01-01', ac: 'Y' }],
+  ] as const;
+  for (const [id, data] of users) await setDoc(doc(cloudDb(), 'users', id), data);
+  await setDoc(doc(cloudDb(), 'users', authUid), { cc: '44', ph: '7700900123', bd: '1990-01-01', ac: 'Y' });
+  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p2'), { nm: 'Second', ad: '', iu: null });
+  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p1'), { nm: 'First', ad: '', iu: null });
+  await setDoc(doc(cloudDb(), 'users', 'nameless', 'profile', 'p1'), { ad: 'Somewhere', iu: null });
+});
+
+afterAll(async () => {
+  await server.dispose();
+});
+
+describe('findRegisteredUserUid', () => {
+  it.each([
+    ['any account of the phone', '9876500001', '91', {}, 'a-first'],
+    ['the same with "+" in the dial code', '9876500001', '+91', {}, 'a-first'],
+    ['only the active account', '9876500001', '+91', { activeOnly: true }, 'b-second'],
+    ['the number under another dial code', '9876500001', '44', {}, 'c-other-country'],
+    ['nobody for an unknown number', '9876500009', '91', {}, undefined],
+  ])('finds %s', async (_case, phone, dialCode, options, expected) => {
+    expect(await findRegisteredUserUid(phone, dialCode, options)).toBe(expected);
+  });
+});
+
+describe('fetchProfileName', () => {
+  it.each([
+    ['the first profile in id order', 'with-profiles', 'First'],
+    ['nothing for a profile without a name', 'nameless', undefined],
+    ['nothing without a profile', 'b-second', undefined],
+  ])('gives %s', async (_case, uid, expected) => {
+    expect(await fetchProfileName(uid)).toBe(expected);
+  });
+});
+
+describe('calls to the back end while signed in', () => {
+  it('carry the ID token, which the back end checks', async () => {
+    const answer = await callCloudFunction('migrateOldContributionsHttp', { uid: authUid }, { signedIn: true });
+    expect(answer.status).toBe(200);
+    const unsigned = await callCloudFunction('migrateOldContributionsHttp', { uid: authUid });
+    expect(unsigned).toEqual({ status: 401, body: JSON.stringify({ error: 'A Bearer ID token is required' }) });
+  });
+});
+
+describe('after signing out', () => {
+  it('logs a refused lookup and finds nobody', async () => {
+    await signOut(cloudAuth());
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+    expect(await findRegisteredUserUid('9876500001', '91')).toBeUndefined();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Error finding user by phone & country: FirebaseError: .*(permission|authentication)/i);
+    const unsigned = await callCloudFunction('migrateOldContributionsHttp', { uid: authUid }, { signedIn: true });
+    expect(unsigned.status).toBe(401);
+  });
+});
