@@ -16,7 +16,7 @@ import { session } from '../../core/session';
 import { cloudDb } from '../account-records';
 import { showBirthDatePicker, type DatePickRequest } from './birth-date-picker';
 import { completeLogin } from './complete-login';
-import { detectCountryFromLocation, type DetectedCountry } from './detect-country';
+import type { DetectedCountry } from './detect-country';
 import { showLoginAlert } from './login-dialogs';
 
 export interface LoginScreenServices {
@@ -116,7 +116,9 @@ export class LoginScreenState extends ScreenState {
     if (country && this.mounted) this.applyDetectedCountry(country);
   }
 
-  detectCountryFromLocation(): Promise<DetectedCountry | undefined> {
+  async detectCountryFromLocation(): Promise<DetectedCountry | undefined> {
+    // The country list comes with the detection, after the first screen has been drawn.
+    const { detectCountryFromLocation } = await import('./detect-country');
     return detectCountryFromLocation(this.services.location, this.services.geocoder);
   }
 

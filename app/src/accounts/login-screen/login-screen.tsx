@@ -1,8 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, Link, Paper, Stack, Toolbar, Typography } from '@mui/material';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { CountryPickerSheet } from '../../core/controls/country-picker';
 import { countryFlagUrl } from '../../core/country-flags';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
@@ -11,11 +10,15 @@ import { otpFormatters, phoneFormatters } from './login-fields';
 import { LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
 import { LoginTextField } from './login-text-field';
 
+// The country list and its flags load when the picker is first opened.
+const CountryPickerSheet = lazy(async () => ({ default: (await import('../../core/controls/country-picker')).CountryPickerSheet }));
+
 /** Sign-in with phone, birth date and a one-time password. Every text here is fixed English. */
 export function LoginScreen({ services, state: given }: { services?: LoginScreenServices; state?: LoginScreenState }): ReactNode {
   const state = useScreenState(() => given ?? new LoginScreenState(services));
   const scale = useScale();
   const [pickingCountry, setPickingCountry] = useState(false);
+  const [pickerWanted, setPickerWanted] = useState(false);
   const flag = countryFlagUrl(state.isoCode);
 
   return (
@@ -43,7 +46,10 @@ export function LoginScreen({ services, state: given }: { services?: LoginScreen
                 <InputAdornment position="start">
                   <ButtonBase
                     aria-label="Choose country"
-                    onClick={() => setPickingCountry(true)}
+                    onClick={() => {
+                      setPickerWanted(true);
+                      setPickingCountry(true);
+                    }}
                     sx={{ borderRadius: `${scale.r(6)}px`, py: `${scale.h(4)}px`, pl: `${scale.w(2)}px`, gap: `${scale.w(6)}px` }}
                   >
                     {flag ? <img src={flag} alt={state.isoCode} width={scale.w(28)} height={scale.w(28) * (2 / 3)} style={{ borderRadius: 2 }} /> : null}
@@ -99,13 +105,17 @@ export function LoginScreen({ services, state: given }: { services?: LoginScreen
           </Stack>
         </Paper>
       </Box>
-      <CountryPickerSheet
-        open={pickingCountry}
-        onClose={() => setPickingCountry(false)}
-        onSelect={(country) => {
-          if (state.mounted) state.applyPickedCountry(country);
-        }}
-      />
+      {pickerWanted ? (
+        <Suspense fallback={null}>
+          <CountryPickerSheet
+            open={pickingCountry}
+            onClose={() => setPickingCountry(false)}
+            onSelect={(country) => {
+              if (state.mounted) state.applyPickedCountry(country);
+            }}
+          />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }
