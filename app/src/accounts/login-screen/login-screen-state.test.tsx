@@ -269,10 +269,14 @@ describe('verifyOtp', () => {
     const phone = freshPhone();
     const state = openScreen({ ...goodForm, phoneText: phone, otpText: await sendCode(server, `91${phone}`) });
     act(() => void navigator.replaceAll(<p>sign-in</p>));
-    await act(() => state.verifyOtp());
+    const verifying = state.verifyOtp();
+    // An edit while the password is checked does not change the account entered.
+    state.setPhoneText('9999999999');
+    await act(() => verifying);
     expect(navigator.stack.map((route) => route.element.type)).toEqual([HomeScreen]);
     expect(session.currentUserUid).toBeDefined();
-    expect(server.store.get(`users/${session.currentUserUid}`)).not.toBeNull();
+    expect(server.store.get(`users/${session.currentUserUid}`)?.fields['ph']).toEqual({ stringValue: phone });
+    expect(session.currentUserPhone).toBe(phone);
     expect(await screen.findByText('Login successful!')).toBeInTheDocument();
     act(() => state.detach());
   });

@@ -15,7 +15,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { cloudDb } from '../account-records';
 import { showBirthDatePicker, type DatePickRequest } from './birth-date-picker';
-import { completeLogin } from './complete-login';
+import { completeLogin, type SignInForm } from './complete-login';
 import type { DetectedCountry } from './detect-country';
 import { showLoginAlert } from './login-dialogs';
 
@@ -231,13 +231,16 @@ export class LoginScreenState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => (this.busy = true));
     try {
-      const phone = `+${this.dialCode}${this.phoneText.trim()}`;
+      // The fields stay editable while the password is checked: the account is chosen for the phone and
+      // birth date that were verified, not for whatever the fields hold once the answer is back.
+      const verifiedForm = this.formSnapshot();
+      const phone = `+${verifiedForm.dialCode}${verifiedForm.phoneText.trim()}`;
       const otp = this.otpText.trim();
       console.debug(`📲 Sending to Cloud Function: phone=${phone}`);
       const user = await this.verifyOtpAndSignIn(phone, otp);
       if (!user) throw new Error('No user returned from backend');
       session.currentUserUid = user.uid;
-      await this.completeLogin();
+      await completeLogin(verifiedForm, this.services);
     } catch (error) {
       const text = failureText(error);
       showMessage(this, `Error verifying OTP: ${text}`);
@@ -265,8 +268,23 @@ export class LoginScreenState extends ScreenState {
     if (this.mounted) await this.services.navigator.push(createElement(TermsScreen, { text: termsAndPrivacyText }));
   }
 
-  /** Chooses and enters the account; reports its own failures. */
+  /** Chooses and enters the account for the fields as they are now; reports its own failures. */
   completeLogin(): Promise<void> {
-    return completeLogin(this, this.services);
+    return completeLogin(this.formSnapshot(), this.services);
+  }
+
+  /** The sign-in fields as they are now, and whether the screen is still open whenever asked. */
+  formSnapshot(): SignInForm {
+    const { dialCode, isoCode, phoneText, birthDateText } = this;
+    const isOpen = (): boolean => this.mounted;
+    return {
+      dialCode,
+      isoCode,
+      phoneText,
+      birthDateText,
+      get mounted() {
+        return isOpen();
+      },
+    };
   }
 }
