@@ -21,13 +21,52 @@ import { ScaleFrame } from './core/scale-frame';
 import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
 import { Translations, TranslationsProvider } from './core/translations';
-import { LoginScreen } from './accounts/login-screen/login-screen';
-import { HomeScreen } from './events/home-screen/home-screen';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { StartScreens } from './core/splash-screen/splash-screen-state';
+import { SplashPage } from './core/splash-screen/splash-screen';
+
+/**
+ * The first screen is the splash; the screens it hands over to are fetched while it waits its 2 s, so
+ * they are normally ready when it replaces itself (React.lazy would still suspend once, and its fallback
+ * throttle would add a visible delay).
+ */
+function preloaded(load: () => Promise<ComponentType>): { screen: () => ReactElement; preload: () => void } {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetchIt = (): Promise<ComponentType> => {
+    pending ??= load().then((component) => (loaded = component));
+    // A failed fetch is tried again the next time the screen is asked for.
+    pending.catch(() => (pending = undefined));
+    return pending;
+  };
+  function Preloaded(): ReactNode {
+    const [Component, setComponent] = useState<ComponentType | undefined>(() => loaded);
+    useEffect(() => {
+      if (Component) return;
+      let open = true;
+      fetchIt()
+        .then((component) => {
+          if (open) setComponent(() => component);
+        })
+        .catch((error: unknown) => console.error(error));
+      return () => {
+        open = false;
+      };
+    }, [Component]);
+    return Component ? <Component /> : <SplashPage />;
+  }
+  return {
+    screen: () => <Preloaded />,
+    preload: () => void fetchIt().catch(() => undefined),
+  };
+}
+
+const LoginStart = preloaded(() => import('./accounts/login-screen/login-screen').then((m) => m.LoginScreen));
+const HomeStart = preloaded(() => import('./events/home-screen/home-screen').then((m) => m.HomeScreen));
 
 const startScreens: StartScreens = {
-  home: () => <HomeScreen />,
-  login: () => <LoginScreen />,
+  home: HomeStart.screen,
+  login: LoginStart.screen,
 };
 
 /** Each step waits for the one before; a failure stops here and no screen is shown. */
@@ -52,6 +91,9 @@ async function main(): Promise<void> {
       </TranslationsProvider>
     </ScaleFrame>,
   );
+  // Fetch both while the splash shows.
+  LoginStart.preload();
+  HomeStart.preload();
 }
 
 main().catch((error: unknown) => console.error(error));

@@ -1,10 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { EmulatorHosts } from './settings';
 
 let auth: Auth | undefined;
+let storageHost: { app: FirebaseApp; emulator: string | undefined } | undefined;
+let storage: Promise<FirebaseStorage> | undefined;
 
 /** Splits "host:port" (also "[::1]:port"). */
 export function splitHostPort(value: string): { host: string; port: number } {
@@ -15,9 +17,9 @@ export function splitHostPort(value: string): { host: string; port: number } {
 }
 
 /**
- * Creates the Auth, Firestore and Storage instances of the default app once, pointing them at the
- * local back end when the settings name its hosts. Later getAuth/getFirestore/getStorage calls get
- * these same instances.
+ * Creates the Auth and Firestore instances of the default app once, pointing them at the local back
+ * end when the settings name its hosts. Later getAuth/getFirestore calls get these same instances.
+ * Storage is only needed for photos, so it is loaded on first use (`cloudStorage`).
  */
 export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
   if (auth) return auth;
@@ -28,11 +30,23 @@ export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts 
     const { host, port } = splitHostPort(emulators.firestore);
     connectFirestoreEmulator(getFirestore(app), host, port);
   }
-  if (emulators?.storage) {
-    const { host, port } = splitHostPort(emulators.storage);
-    connectStorageEmulator(getStorage(app), host, port);
-  }
+  storageHost = { app, emulator: emulators?.storage };
   return auth;
+}
+
+/** The Storage instance of the default app, loaded and pointed at the local back end on first use. */
+export function cloudStorage(): Promise<FirebaseStorage> {
+  const target = storageHost;
+  if (!target) return Promise.reject(new Error('The cloud services are not prepared yet'));
+  storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+    const instance = getStorage(target.app);
+    if (target.emulator) {
+      const { host, port } = splitHostPort(target.emulator);
+      connectStorageEmulator(instance, host, port);
+    }
+    return instance;
+  });
+  return storage;
 }
 
 /** The Auth instance of the default app. */

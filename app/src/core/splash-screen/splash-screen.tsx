@@ -8,6 +8,11 @@ export const logoPath = 'assets/images/mirovane.png';
 
 export function SplashScreen({ startScreens }: { startScreens: StartScreens }): ReactNode {
   useScreenState(() => new SplashScreenState(startScreens));
+  return <SplashPage />;
+}
+
+/** The splash's picture: also shown while a first screen's code is still arriving. */
+export function SplashPage(): ReactNode {
   const scale = useScale();
   return (
     <Box sx={{ height: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
