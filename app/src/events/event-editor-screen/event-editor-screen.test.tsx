@@ -203,7 +203,7 @@ describe('event editor: the date-time and contribution type rows', () => {
     await state.openContributionType({ id: 't1', nm: 'Gifts' });
     await state.openEventDateTime({ nm: 'no id' });
     backEnd.put(`users/${owner}/events/event-gone/eventdatetime/d1`, { sn: 1, nm: 'Mehendi' });
-    backEnd.server.store.commit([{ delete: 'eventsIndex/event-gone' }]);
+    backEnd.remove('eventsIndex/event-gone');
     await state.openEventDateTime({ id: 'd1', nm: 'Mehendi' });
     expect(navigator.depth).toBe(0);
     state.detach();
