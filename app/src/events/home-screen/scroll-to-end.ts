@@ -2,7 +2,7 @@
 export function easeOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
-  // x(s) = 3(1-s)s²·0.58 + s³ (x1 = 0); y(s) = 3(1-s)²s + 3(1-s)s² (y1 = 0, y2 = 1). Solve x(s) = t by bisection.
+  // x(s) = 3(1-s)s²·0.58 + s³ (x1 = 0); y(s) = 3(1-s)s² + s³ (y1 = 0, y2 = 1). Solve x(s) = t by bisection.
   let low = 0;
   let high = 1;
   let s = t;
@@ -12,7 +12,7 @@ export function easeOut(t: number): number {
     else high = s;
     s = (low + high) / 2;
   }
-  return 3 * (1 - s) * (1 - s) * s + 3 * (1 - s) * s * s + s * s * s;
+  return 3 * (1 - s) * s * s + s * s * s;
 }
 
 export const scrollDurationMs = 500;
