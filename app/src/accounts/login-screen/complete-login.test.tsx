@@ -41,7 +41,8 @@ beforeEach(() => {
   preferences = memoryPreferences();
   setPreferenceStore(preferences);
   services = {
-    deviceInfo: { read: () => Promise.resolve({ platform: 'Android', device: 'Pixel 8', brand: 'Google', model: 'Pixel 8', osVersion: '14' }) },
+    // The login record names the platform "Android" whatever the browser reports.
+    deviceInfo: { read: () => Promise.resolve({ platform: 'Linux', device: 'Pixel 8', brand: 'Google', model: 'Pixel 8', osVersion: '14' }) },
     navigator: new AppNavigator(),
   };
   void services.navigator.replaceAll(<p>sign-in</p>);
@@ -101,7 +102,7 @@ describe('completeLogin', () => {
 
     const today = new Date();
     const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect(Object.keys(server.store.get(`users/${uid}`)?.fields ?? {}).sort()).toEqual(['ac', 'bd', 'cc', 'co', 'ic', 'ln', 'ocu', 'ph', 'uo']);
+    expect(Object.keys(server.store.get(`users/${uid}`)?.fields ?? {})).toEqual(['ic', 'cc', 'co', 'ph', 'bd', 'ln', 'uo', 'ac', 'ocu']);
     expect(account(uid)).toEqual({ ic: 'IN', cc: '91', co: stamp, ph: phone, bd: '1990-08-15', ln: 'ta', uo: stamp, ac: 'Y', ocu: false });
 
     const logins = loginsOf(uid);

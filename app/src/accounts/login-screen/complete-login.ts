@@ -121,11 +121,14 @@ export async function recordLogin(form: SignInForm, deviceInfo: DeviceInfoServic
   }
 }
 
-/** The device map of a login record, under the stored keys of the field mapping. */
+/**
+ * The device map of a login record, under the stored keys of the field mapping. The platform entry is the
+ * fixed "Android" that every login record carries; the browser's own platform is not stored.
+ */
 export async function collectDeviceInfo(deviceInfo: DeviceInfoService): Promise<DeviceMap> {
   const details = await deviceInfo.read();
   return {
-    [loginFieldKey('platform')]: details.platform,
+    [loginFieldKey('platform')]: 'Android',
     [loginFieldKey('device')]: details.device,
     [loginFieldKey('brand')]: details.brand,
     [loginFieldKey('model')]: details.model,
