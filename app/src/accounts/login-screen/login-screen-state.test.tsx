@@ -245,6 +245,20 @@ describe('verifyOtp', () => {
     act(() => state.detach());
   });
 
+  it('checks the password for the number in the field when "Verify OTP" is pressed, not the one it was sent to', async () => {
+    const sentTo = freshPhone();
+    const changed = freshPhone();
+    const state = openScreen({ ...goodForm, phoneText: sentTo });
+    await act(() => state.sendOtp());
+    state.setPhoneText(changed);
+    state.setOtpText(await server.lastCode(`+91${sentTo}`));
+    await act(() => state.verifyOtp());
+    expect(logged.debug).toContain(`📲 Sending to Cloud Function: phone=+91${changed}`);
+    expect(session.currentUserUid).toBeUndefined();
+    expect(logged.error).toEqual([expect.stringMatching(/^❌ Error verifying OTP: OTP verification failed: /)]);
+    act(() => state.detach());
+  });
+
   it.each([
     ['a 200 answer without a token', 200, '{}', 'OTP verification failed: Unknown error'],
     ['a refusal without a reason', 401, '{"message":"no"}', 'OTP verification failed: Unknown error'],
