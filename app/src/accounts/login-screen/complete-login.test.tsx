@@ -41,7 +41,7 @@ beforeEach(() => {
   preferences = memoryPreferences();
   setPreferenceStore(preferences);
   services = {
-    // The login record names the platform "Android" whatever the browser reports.
+    // The login record names the system the browser runs on.
     deviceInfo: { read: () => Promise.resolve({ platform: 'Linux', device: 'Pixel 8', brand: 'Google', model: 'Pixel 8', osVersion: '14' }) },
     navigator: new AppNavigator(),
   };
@@ -110,7 +110,7 @@ describe('completeLogin', () => {
     expect(Object.keys(logins[0]!.fields).sort()).toEqual(['dv', 'lt']);
     expect(logins[0]!.fields['lt']).toHaveProperty('timestampValue');
     expect(logins[0]!.fields['dv']).toEqual({
-      mapValue: { fields: { pf: { stringValue: 'Android' }, dv: { stringValue: 'Pixel 8' }, br: { stringValue: 'Google' }, md: { stringValue: 'Pixel 8' }, ov: { stringValue: '14' } } },
+      mapValue: { fields: { pf: { stringValue: 'Linux' }, dv: { stringValue: 'Pixel 8' }, br: { stringValue: 'Google' }, md: { stringValue: 'Pixel 8' }, ov: { stringValue: '14' } } },
     });
 
     expect(['userUid', 'countryCode', 'phoneNumber', 'birthdate', 'countryISOcode', 'language'].map((key) => preferences.getString(key))).toEqual([

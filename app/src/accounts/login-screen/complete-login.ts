@@ -122,13 +122,14 @@ export async function recordLogin(form: SignInForm, deviceInfo: DeviceInfoServic
 }
 
 /**
- * The device map of a login record, under the stored keys of the field mapping. The platform entry is the
- * fixed "Android" that every login record carries; the browser's own platform is not stored.
+ * The device map of a login record, under the stored keys of the field mapping. The platform is the system
+ * the browser runs on ("Android" on Android phones): a web app is also used from other systems, and a fixed
+ * "Android" would record a wrong fact for those.
  */
 export async function collectDeviceInfo(deviceInfo: DeviceInfoService): Promise<DeviceMap> {
   const details = await deviceInfo.read();
   return {
-    [loginFieldKey('platform')]: 'Android',
+    [loginFieldKey('platform')]: details.platform,
     [loginFieldKey('device')]: details.device,
     [loginFieldKey('brand')]: details.brand,
     [loginFieldKey('model')]: details.model,
