@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { appNavigator } from '../../core/navigator';
 import { useScreenState } from '../../core/screen-state';
 import { NotificationsScreenState } from './notifications-screen-state';
+import { BackTitleBar } from '../../core/controls/back-title-bar';
 
 /** The notifications the back end has written for the signed-in user, live; read-only. */
 export function NotificationsScreen(): ReactNode {
@@ -12,16 +11,7 @@ export function NotificationsScreen(): ReactNode {
   const rows = state.notifications;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.handleBack()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Notifications
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="Notifications" position="sticky" />
       {rows === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading notifications" />

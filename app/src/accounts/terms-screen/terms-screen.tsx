@@ -1,9 +1,8 @@
 import { useMemo, type MouseEvent, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box } from '@mui/material';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
-import { appNavigator } from '../../core/navigator';
+import { BackTitleBar } from '../../core/controls/back-title-bar';
 
 /** The Markdown as safe HTML: raw HTML in the text cannot run anything. */
 export function renderTermsHtml(markdown: string): string {
@@ -20,16 +19,7 @@ export function TermsScreen({ text }: { text: string }): ReactNode {
   const html = useMemo(() => renderTermsHtml(text), [text]);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.handleBack()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 500 }}>
-            Terms & Conditions
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="Terms & Conditions" position="sticky" titleSx={{ fontSize: 22, fontWeight: 500 }} />
       <Box
         component="article"
         onClick={ignoreLinks}
