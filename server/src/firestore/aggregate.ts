@@ -11,8 +11,8 @@ export interface Aggregation {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function fieldSegments(spec: { field?: { fieldPath?: string } } | undefined, kind: string): string[] {
-  const path = spec?.field?.fieldPath;
+function fieldSegments(operand: { field?: { fieldPath?: string } } | undefined, kind: string): string[] {
+  const path = operand?.field?.fieldPath;
   if (typeof path !== 'string') throw new StoreError('INVALID_ARGUMENT', `${kind} needs a field`);
   return parseFieldPath(path);
 }

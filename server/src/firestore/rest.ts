@@ -183,12 +183,12 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
   };
 
   const runAggregationQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
-    const spec = body['structuredAggregationQuery'];
-    if (!isRecord(spec) || !isRecord(spec['structuredQuery'])) return badRequest('structuredAggregationQuery.structuredQuery is required');
-    queryScope(auth, parent, spec['structuredQuery']);
-    const aggregations = spec['aggregations'];
+    const aggregationQuery = body['structuredAggregationQuery'];
+    if (!isRecord(aggregationQuery) || !isRecord(aggregationQuery['structuredQuery'])) return badRequest('structuredAggregationQuery.structuredQuery is required');
+    queryScope(auth, parent, aggregationQuery['structuredQuery']);
+    const aggregations = aggregationQuery['aggregations'];
     if (!Array.isArray(aggregations)) return badRequest('aggregations must be a list');
-    const aggregateFields = store.runAggregation(parent, spec['structuredQuery'] as unknown as StructuredQuery, aggregations as Aggregation[]);
+    const aggregateFields = store.runAggregation(parent, aggregationQuery['structuredQuery'] as unknown as StructuredQuery, aggregations as Aggregation[]);
     return [{ result: { aggregateFields }, readTime: readTime(), done: true }];
   };
 
