@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Value } from '../server/src/firestore/api.js';
 import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
+import { signInNewPhone } from './support/sign-in.js';
 
 const chromiumPath = chromiumOrFail();
 const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
@@ -24,24 +25,6 @@ function put(server: TestServer, ...documents: [string, Record<string, Plain>][]
   server.store.commit(
     documents.map(([path, data]) => ({ update: { path, fields: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)])) } })),
   );
-}
-
-async function signIn(page: Page, server: TestServer): Promise<string> {
-  await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('Mobile No').pressSequentially('9876543210');
-  await page.getByLabel('Birth Date', { exact: true }).pressSequentially('15081990');
-  await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).check();
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').waitFor();
-  const messages = (await (await fetch(`${server.origin}/dev/sms-outbox`)).json()) as { to: string; text: string }[];
-  const code = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === '+919876543210').at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error('no code was sent');
-  await page.getByLabel('Enter OTP').fill(code);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('heading', { name: `Mirovane v${appVersion}` }).waitFor();
-  const uid = await page.evaluate(() => window.localStorage.getItem('userUid'));
-  if (!uid) throw new Error('no user id was saved');
-  return uid;
 }
 
 /** Another user's events: two shared with `uid` through a permission group, two to which `uid` is invited. */
@@ -78,7 +61,8 @@ describe.skipIf(!chromiumPath)('events', () => {
     const session = await openApp(chromiumPath!);
     try {
       const { page, server } = session;
-      const uid = await signIn(page, server);
+      const uid = await signInNewPhone(page, server);
+      await page.getByRole('heading', { name: `Mirovane v${appVersion}` }).waitFor();
 
       // Create through the editor.
       const eventBand = page.getByRole('region', { name: 'Event', exact: true });

@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { StoreWrite } from '../server/src/firestore/api.js';
-import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
+import { signInNewPhone } from './support/sign-in.js';
 
 const chromiumPath = chromiumOrFail();
-
-async function lastCode(server: TestServer, phone: string): Promise<string> {
-  const messages = (await (await fetch(`${server.origin}/dev/sms-outbox`)).json()) as { to: string; text: string }[];
-  const code = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === phone).at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code was sent to ${phone}`);
-  return code;
-}
-
-/** Signs a new phone in through the sign-in screen and answers the account id. */
-async function signIn(page: Page, server: TestServer): Promise<string> {
-  await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('Mobile No').pressSequentially('9876543210');
-  await page.getByLabel('Birth Date', { exact: true }).pressSequentially('15081990');
-  await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).check();
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').fill(await lastCode(server, '+919876543210'));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('button', { name: 'Notifications' }).waitFor();
-  const uid = await page.evaluate(() => window.localStorage.getItem('userUid'));
-  if (!uid) throw new Error('no account id was saved');
-  return uid;
-}
 
 function notification(uid: string, id: string, msg: string, type: string, ts: string): StoreWrite {
   return {
@@ -42,7 +19,7 @@ describe.skipIf(!chromiumPath)('notifications', () => {
     const session = await openApp(chromiumPath!);
     try {
       const { page, server } = session;
-      const uid = await signIn(page, server);
+      const uid = await signInNewPhone(page, server);
       await page.getByRole('button', { name: 'Notifications' }).click();
       await page.getByRole('heading', { name: 'Notifications' }).waitFor();
       await page.getByText('No notifications').waitFor();

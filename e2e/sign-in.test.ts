@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
+import { fillSignInForm, lastCode } from './support/sign-in.js';
 
 const chromiumPath = chromiumOrFail();
 const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
@@ -21,20 +22,6 @@ function users(server: TestServer): UserFields[] {
       Object.entries(doc.fields).map(([key, value]) => [key, 'stringValue' in value ? value.stringValue : 'booleanValue' in value ? value.booleanValue : undefined]),
     ),
   }));
-}
-
-async function lastCode(server: TestServer, phone: string): Promise<string> {
-  const messages = (await (await fetch(`${server.origin}/dev/sms-outbox`)).json()) as { to: string; text: string }[];
-  const code = /\b(\d{6})\b/.exec(messages.filter((m) => m.to === phone).at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code was sent to ${phone}`);
-  return code;
-}
-
-async function fillForm(page: Page, phone: string, birthDate: string): Promise<void> {
-  await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('Mobile No').pressSequentially(phone);
-  await page.getByLabel('Birth Date', { exact: true }).pressSequentially(birthDate.replaceAll('/', ''));
-  await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).check();
 }
 
 async function sendAndVerify(page: Page, server: TestServer, fullPhone: string, shots?: { sent: string }): Promise<void> {
@@ -64,7 +51,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     const session = await openApp(chromiumPath!, { server: { now: () => Date.now() + skew } });
     try {
       const { page, server } = session;
-      await fillForm(page, '9876543210', '15/08/1990');
+      await fillSignInForm(page, '9876543210', '15/08/1990');
       // No location permission was given: the country stays India.
       await expect.poll(() => page.getByRole('button', { name: 'Choose country' }).textContent()).toContain('+91');
       expect(await page.getByText('10/10').isVisible()).toBe(true);
@@ -92,7 +79,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
       skew = 31_000;
       const second = await session.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
       const page2 = await newPhonePage(second, server);
-      await fillForm(page2, '9876543210', '01/01/1985');
+      await fillSignInForm(page2, '9876543210', '01/01/1985');
       await sendAndVerify(page2, server, '+919876543210');
       const dialog = page2.getByRole('dialog');
       await dialog.getByText('Account Already Exists', { exact: true }).waitFor();

@@ -1,5 +1,5 @@
-import { StoreError, type Cursor, type Fields, type FieldFilterOp, type StructuredQuery, type Value } from './api.js';
-import { formatFieldPath, getField, normalizeValue, parseFieldPath } from './values.js';
+import type { Cursor, Fields, FieldFilterOp, StructuredQuery, Value } from './api.js';
+import { formatFieldPath, getField, invalid, isRecord, normalizeValue, parseFieldPath, setField } from './values.js';
 import { NAN_KEY, NULL_KEY, typeClass, valueKey } from './keys.js';
 
 /** The query as the engine runs it: parsed paths, value keys and Firestore's full ordering. */
@@ -47,14 +47,6 @@ const FIELD_OPS = new Set<string>([
   'NOT_IN',
 ]);
 const UNARY_OPS = new Set<string>(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
-
-function invalid(message: string): never {
-  throw new StoreError('INVALID_ARGUMENT', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function fieldOf(raw: unknown): { segments: string[]; path: string } {
   const fieldPath = isRecord(raw) ? raw['fieldPath'] : undefined;
@@ -327,21 +319,7 @@ export function project(fields: Fields, select: string[][] | undefined): Fields 
   const out: Fields = {};
   for (const segments of select) {
     const v = getField(fields, segments);
-    if (v === undefined) continue;
-    let target = out;
-    for (let i = 0; i < segments.length - 1; i++) {
-      const s = segments[i] as string;
-      const next = target[s];
-      if (next && 'mapValue' in next) {
-        next.mapValue.fields ??= {};
-        target = next.mapValue.fields;
-      } else {
-        const made: Fields = {};
-        target[s] = { mapValue: { fields: made } };
-        target = made;
-      }
-    }
-    target[segments[segments.length - 1] as string] = v;
+    if (v !== undefined) setField(out, segments, v);
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { StoreError, type StoreWrite, type StoredDocument, type StructuredQuery 
 import type { Aggregation } from './aggregate.js';
 import { canAccess, type AccessOperation, type RequestAuth } from './policy.js';
 import type { SqliteDocumentStore } from './store.js';
-import { formatMicros, parseFieldPath, parseResourceName, splitPath } from './values.js';
+import { formatMicros, isRecord, parseFieldPath, parseResourceName, splitPath } from './values.js';
 import { project } from './query.js';
 
 /** Largest request body the REST surface reads. */
@@ -29,10 +29,6 @@ interface Transaction {
   touched: number;
   /** Version (µs, 0 = missing) of each document read in it. */
   reads: Map<string, number>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function badRequest(message: string): never {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { StoreError, type CommitResult, type DocumentStore, type Fields, type StoreWrite, type StoredDocument, type StructuredQuery, type Value, type WriteResult } from './api.js';
-import { deleteField, formatMicros, getField, parseResourceName, setField, splitPath } from './values.js';
+import type { CommitResult, DocumentStore, Fields, StoreWrite, StoredDocument, StructuredQuery, Value, WriteResult } from './api.js';
+import { deleteField, formatMicros, getField, invalid, parseResourceName, setField, splitPath } from './values.js';
 import { NULL_KEY, descendantBounds, nameKey, valueKey } from './keys.js';
 import {
   afterStart,
@@ -18,10 +18,6 @@ import {
 } from './query.js';
 import { SCHEMA, applyTransform, checkPrecondition, collectionOf, entryId, indexEntries, prepareWrite, type DocState, type Row } from './writes.js';
 import { runAggregations, type Aggregation } from './aggregate.js';
-
-function invalid(message: string): never {
-  throw new StoreError('INVALID_ARGUMENT', message);
-}
 
 /** Largest stored document, as in Cloud Firestore (measured on the stored JSON here). */
 const MAX_DOCUMENT_BYTES = 1_048_576;

@@ -7,11 +7,12 @@ const INT64_MAX = 2n ** 63n - 1n;
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 
-function invalid(message: string): never {
+/** Refuses bad input as the store's INVALID_ARGUMENT. */
+export function invalid(message: string): never {
   throw new StoreError('INVALID_ARGUMENT', message);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

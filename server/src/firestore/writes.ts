@@ -1,14 +1,6 @@
 import { StoreError, type FieldTransform, type Fields, type Precondition, type StoreWrite, type Value } from './api.js';
-import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, isNumber, normalizeFields, normalizeValue, numberOf, parseFieldPath, parseMicros, setField, splitPath } from './values.js';
+import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, invalid, isNumber, isRecord, normalizeFields, normalizeValue, numberOf, parseFieldPath, parseMicros, setField, splitPath } from './values.js';
 import { compareValues, valueKey } from './keys.js';
-
-function invalid(message: string): never {
-  throw new StoreError('INVALID_ARGUMENT', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export interface DocState {
   path: string;

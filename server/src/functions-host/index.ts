@@ -10,7 +10,7 @@ import {
 } from '@mirovane/functions/handlers';
 import type { RouteModule, ServerContext } from '../context.js';
 import type { DocumentStore } from '../firestore/api.js';
-import { isLoopback, sendJson } from '../http-util.js';
+import { HttpError, isLoopback, readBody, sendJson } from '../http-util.js';
 import type { ObjectStore } from '../storage/api.js';
 import { createLocalServices, loadOtpHashKey } from './local-services.js';
 import { SmsOutbox } from './sms-outbox.js';
@@ -25,22 +25,12 @@ export const SMS_OUTBOX_PATH = '/dev/sms-outbox';
 
 /** The body, or null once it is over the limit (the rest is drained, not kept). */
 async function readLimitedBody(req: IncomingMessage): Promise<Buffer | null> {
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-    req.resume();
-    return null;
+  try {
+    return await readBody(req, MAX_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof HttpError && error.status === 413) return null;
+    throw error;
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) {
-      req.resume();
-      return null;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
 
 function headersOf(req: IncomingMessage): Record<string, string | undefined> {
