@@ -190,7 +190,7 @@ describe('media access', () => {
 
   it.each<[string, () => string, () => Record<string, string>, number]>([
     ['the right download token', () => `?alt=media&token=${token}`, () => ({}), 200],
-    ['a tampered download token', () => `?alt=media&token=${token.slice(0, -1)}0`, () => ({}), 403],
+    ['a tampered download token', () => `?alt=media&token=${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`, () => ({}), 403],
     ['an empty download token', () => '?alt=media&token=', () => ({}), 403],
     ['no download token and no ID token', () => '?alt=media', () => ({}), 403],
     ['a tampered token even with an ID token', () => `?alt=media&token=x${token}`, () => ({ authorization: `Firebase ${idToken}` }), 403],
