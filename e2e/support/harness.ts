@@ -40,6 +40,13 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** A local back end on a fresh data directory, serving the built app. */
+export async function openAppServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const appDist = join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
+  return startTestServer({ ...options, appDist });
+}
+
 /** A local back end serving the built app, and a phone-sized page in a fresh browser profile. */
 export async function openApp(
   executablePath: string,
@@ -50,9 +57,7 @@ export async function openApp(
     server?: Partial<ServerOptions>;
   } = {},
 ): Promise<AppSession> {
-  const appDist = join(repoRoot, 'app', 'dist');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
-  const server = await startTestServer({ ...options.server, appDist });
+  const server = await openAppServer(options.server);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
