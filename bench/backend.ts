@@ -17,6 +17,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { StoreWrite } from '../server/src/firestore/api.js';
 import { firestoreTargets, withTestDb, type FirestoreTarget, type TestDb } from '../server/src/firestore/sdk-fixture.js';
+import { median } from './stats.js';
 
 /** Sizes of the seeded data; Google's emulator may get smaller ones (see GOOGLE_SCALE). */
 const SMALL = 10_000;
@@ -34,11 +35,6 @@ interface Row {
   unit: 'ms' | 'ops/s' | 's';
   value: number;
   note?: string;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function timeMedian(runs: number, fn: (i: number) => Promise<unknown>): Promise<number> {

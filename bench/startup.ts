@@ -1,5 +1,6 @@
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, openAppServer } from '../e2e/support/harness.js';
+import { median } from './stats.js';
 
 const runs = Number(process.env['BENCH_STARTUP_RUNS'] ?? '7');
 const signInTitle = 'Welcome to Mirovane!';
@@ -27,12 +28,6 @@ async function phasesOf(page: Page): Promise<Phases> {
     { polling: 'raf', timeout: 20_000 },
   );
   return (await handle.jsonValue()) as Phases;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function row(name: string, samples: Phases[], key: keyof Phases): string {
