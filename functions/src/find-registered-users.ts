@@ -1,5 +1,5 @@
 import { LOOKUP_BUCKETS } from './collections.js';
-import { FunctionError, requireCaller, type FunctionHandler } from './http.js';
+import { FunctionError, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
 import type { AdminServices, EqualityFilter } from './services.js';
 
 /** Phones per call: an invitation list of any size is looked up in calls of this many. */
@@ -87,6 +87,8 @@ export const findRegisteredUsersHttp: FunctionHandler = async (services, input) 
 
   const distinct = new Map<string, PhoneKey>();
   for (const phone of phones) if (phone) distinct.set(`${phone.cc}:${phone.ph}`, phone);
+  // The uid names the bucket's document; the back end's own uids always can.
+  if (!isDocumentId(caller.uid)) throw new FunctionError(403, 'This sign-in cannot look up users');
   if (distinct.size > 0) await takeTokens(services, caller.uid, distinct.size);
 
   const found = new Map<string, string | null>();
