@@ -1,5 +1,26 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support.js';
+
+/** Sends `request` as raw bytes (fetch would normalise the target) and resolves with the status line. */
+export function rawRequest(port: number, request: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+    });
+    socket.once('error', reject);
+    socket.once('close', () => resolve(answer.split('\r\n', 1)[0] ?? ''));
+    socket.end(request);
+  });
+}
+
+async function stillAnswers(server: TestServer): Promise<void> {
+  const response = await fetch(`${server.origin}/config.json`);
+  expect(response.status).toBe(200);
+}
 
 describe('local back end', () => {
   let server: TestServer;
@@ -24,5 +45,59 @@ describe('local back end', () => {
     const response = await fetch(`${server.origin}/nothing/here`);
     expect(response.status).toBe(404);
     expect(((await response.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    ['an empty authority', 'GET // HTTP/1.1', /^HTTP\/1\.1 404 /],
+    ['a scheme without a host', 'GET http:// HTTP/1.1', /^HTTP\/1\.1 400 /],
+    ['an absolute target', 'GET http://elsewhere.example/config.json HTTP/1.1', /^HTTP\/1\.1 200 /],
+  ])('answers a request target with %s and keeps running', async (_name, line, status) => {
+    expect(await rawRequest(server.port, `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)).toMatch(status);
+    await stillAnswers(server);
+  });
+
+  describe('object metadata that must be sent back as headers', () => {
+    const upload = async (metadata: Record<string, unknown>): Promise<Response> => {
+      const idToken = await server.context.tokens.mintIdToken('host-1', {}, Math.floor(Date.now() / 1000));
+      const body = [
+        '--b0',
+        'Content-Type: application/json; charset=utf-8',
+        '',
+        JSON.stringify(metadata),
+        '--b0',
+        'Content-Type: image/webp',
+        '',
+        'pixels',
+        '--b0--',
+        '',
+      ].join('\r\n');
+      return fetch(`${server.origin}/v0/b/${server.context.bucket}/o?name=pi%2Fu1.webp`, {
+        method: 'POST',
+        headers: { authorization: `Firebase ${idToken}`, 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b0' },
+        body,
+      });
+    };
+
+    it.each([
+      ['a line break in the content type', { contentType: 'image/webp\r\nSet-Cookie: a=b' }],
+      ['a character beyond Latin-1 in the disposition', { contentDisposition: 'inline; filename="फोटो.webp"' }],
+      ['a control character in the cache control', { cacheControl: 'max-age=60\u0000' }],
+      ['a line break in the encoding', { contentEncoding: 'gzip\n' }],
+    ])('refuses %s at upload with 400', async (_name, metadata) => {
+      const response = await upload(metadata);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(/^Invalid value for \w+/);
+      await stillAnswers(server);
+    });
+
+    it('answers a download of metadata stored before the check with an error, not a crash', async () => {
+      const uploaded = await upload({ contentType: 'image/webp', contentDisposition: 'inline; filename="cafe\u00e9.webp"' });
+      expect(uploaded.status).toBe(200);
+      const { downloadTokens } = (await uploaded.json()) as { downloadTokens: string };
+      server.context.db.prepare("UPDATE storage_objects SET content_type = 'image/webp' || char(10) || 'x: y' WHERE path = 'pi/u1.webp'").run();
+      const response = await fetch(`${server.origin}/v0/b/${server.context.bucket}/o/pi%2Fu1.webp?alt=media&token=${downloadTokens}`);
+      expect(response.status).toBe(500);
+      await stillAnswers(server);
+    });
   });
 });

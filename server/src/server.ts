@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -42,6 +42,18 @@ export interface RunningServer {
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-mirovane';
+
+/**
+ * The request target as a URL. Origin form ("/path") is read against a fixed base, so "//x" stays a
+ * path instead of naming a host; absolute form ("http://h/path") is parsed as it is. Anything else is a 400.
+ */
+function requestUrl(target: string): URL {
+  try {
+    return target.startsWith('/') ? new URL(`http://localhost${target}`) : new URL(target);
+  } catch {
+    throw new HttpError(400, 'The request target is not a valid URL', 'INVALID_ARGUMENT');
+  }
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
@@ -88,26 +100,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ];
   if (options.appDist) modules.push(createStaticModule(resolve(options.appDist)));
 
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    void (async () => {
+  const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const url = requestUrl(req.url ?? '/');
+      if (handleCors(req, res)) return;
+      for (const module of modules) {
+        if (await module.handle(req, res, url)) return;
+      }
+      sendGoogleError(res, 404, `No such resource: ${url.pathname}`);
+    } catch (error) {
       try {
-        if (handleCors(req, res)) return;
-        for (const module of modules) {
-          if (await module.handle(req, res, url)) return;
-        }
-        sendGoogleError(res, 404, `No such resource: ${url.pathname}`);
-      } catch (error) {
         if (res.headersSent) {
           res.destroy();
         } else if (error instanceof HttpError) {
+          if (!req.readableEnded) req.resume();
           sendGoogleError(res, error.status, error.message, error.canonical);
         } else {
           console.error('Unexpected server error:', error);
           sendGoogleError(res, 500, 'Internal error');
         }
+      } catch {
+        // Not even an error answer could be written: drop the connection, never the process.
+        res.destroy();
       }
-    })();
+    }
+  };
+  const server: Server = createServer((req, res) => {
+    void answer(req, res);
   });
 
   await new Promise<void>((resolveListen, reject) => {
