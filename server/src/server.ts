@@ -12,6 +12,7 @@ import type { ObjectStore } from './storage/api.js';
 import { createLiveModule } from './live/index.js';
 import { createFunctionsModule } from './functions-host/index.js';
 import { createStaticModule } from './static-files.js';
+import { prepareDatabaseFile, restrictDataDir } from './data-dir.js';
 import { buildAppConfig, type LocalSettings } from './app-config.js';
 import type { RouteModule, ServerContext } from './context.js';
 import { HttpError, handleCors, sendGoogleError, sendJson } from './http-util.js';
@@ -63,7 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
 
-  const db = new Database(resolve(dataDir, 'mirovane.sqlite'));
+  const db = new Database(prepareDatabaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   // An answered commit must survive a kill -9.
   db.pragma('synchronous = FULL');
@@ -84,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const firestore = openFirestore(context);
   const storage = openStorage(context);
+  restrictDataDir(dataDir);
   const modules: RouteModule[] = [
     {
       handle: (req, res, url) => {
