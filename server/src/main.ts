@@ -24,7 +24,14 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void running.close().then(() => process.exit(0));
+  // Requests in flight are answered before the database closes.
+  void running.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Stopping failed:', error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,4 +1,5 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support.js';
 
@@ -99,5 +100,57 @@ describe('local back end', () => {
       expect(response.status).toBe(500);
       await stillAnswers(server);
     });
+  });
+});
+
+/** Resolves once `socket` has received text matching `pattern`, with all text received so far. */
+function received(socket: Socket, pattern: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString('latin1');
+      if (pattern.test(text)) {
+        socket.off('data', onData);
+        resolve(text);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('close', () => reject(new Error(`Connection closed after: ${JSON.stringify(text)}`)));
+  });
+}
+
+describe('stopping', () => {
+  it('stops accepting, finishes the request in flight, then closes the database', async () => {
+    const server = await startTestServer();
+    const customToken = await server.context.tokens.mintCustomToken('slow-user');
+    const body = JSON.stringify({ token: customToken, returnSecureToken: true });
+    const socket = connect(server.port, '127.0.0.1');
+    await once(socket, 'connect');
+    // The server answers 100 Continue once the request is being handled; its body is still to come.
+    socket.write(
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k HTTP/1.1\r\n' +
+        `Host: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+    );
+    await received(socket, /100 Continue\r\n\r\n/);
+
+    let stopped = false;
+    const stopping = server.dispose().then(() => {
+      stopped = true;
+    });
+    const refused = connect(server.port, '127.0.0.1');
+    const [error] = (await once(refused, 'error')) as [NodeJS.ErrnoException];
+    expect(error.code).toBe('ECONNREFUSED');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(stopped).toBe(false);
+
+    const answer = received(socket, /\r\n\r\n\{.*\}$/s);
+    socket.write(body);
+    const response = await answer;
+    expect(response).toMatch(/^HTTP\/1\.1 200 /);
+    expect(response).toMatch(/connection: close/i);
+    expect(response).toContain('"idToken"');
+    await stopping;
+    expect(stopped).toBe(true);
   });
 });

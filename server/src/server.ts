@@ -43,6 +43,8 @@ export interface RunningServer {
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-mirovane';
+/** How long a stopping server waits for requests in flight before it drops their connections. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * The request target as a URL. Origin form ("/path") is read against a fixed base, so "//x" stays a
@@ -127,8 +129,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
   };
+  // What close() waits for: handlers still running (they may touch the database) and responses not yet ended.
+  const handlers = new Set<Promise<void>>();
+  const responses = new Set<ServerResponse>();
+  let stopping = false;
   const server: Server = createServer((req, res) => {
-    void answer(req, res);
+    responses.add(res);
+    res.once('close', () => {
+      responses.delete(res);
+      if (stopping) server.closeIdleConnections();
+    });
+    if (stopping) res.setHeader('connection', 'close');
+    const handler = answer(req, res);
+    handlers.add(handler);
+    void handler.then(() => handlers.delete(handler));
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -138,22 +152,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = server.address() as AddressInfo;
   origin = `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}`;
 
-  let closed = false;
+  let closing: Promise<void> | undefined;
+  /**
+   * Stops accepting connections, lets the requests in flight finish (ending live streams once no
+   * handler runs any more), then closes the database. A client that holds its request open for longer
+   * than the grace period is cut off.
+   */
+  const close = async (): Promise<void> => {
+    stopping = true;
+    const stopped = new Promise<void>((done) => server.close(() => done()));
+    const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    force.unref();
+    for (const res of responses) if (!res.headersSent) res.setHeader('connection', 'close');
+    while (handlers.size > 0) await Promise.all([...handlers]);
+    for (const module of modules) await module.close?.();
+    server.closeIdleConnections();
+    await stopped;
+    clearTimeout(force);
+    db.close();
+  };
   return {
     port: address.port,
     origin,
     context,
     store: firestore.store,
     objects: storage.objects,
-    async close() {
-      if (closed) return;
-      closed = true;
-      for (const module of modules) await module.close?.();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      db.close();
-    },
+    close: () => (closing ??= close()),
   };
 }
