@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction, lastCode, outbox, read, signInPhone } from './functions-fixture.js';
+import { callFunction, lastCode, outbox, read, signInPhone, tokenForPhone } from './functions-fixture.js';
 
 const MINUTE = 60_000;
 
@@ -46,11 +46,11 @@ describe('sending a code', () => {
   });
 
   it.each([
-    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{}, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{}, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'sendOtpHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
@@ -116,6 +116,10 @@ describe('verifying a code', () => {
     });
   });
 
+  it.each(['2905123', '6834123', '6907123'])('signs in %s, a dial code whose numbers make 7 digits in all', async (phone) => {
+    expect(typeof (await tokenForPhone(server, phone))).toBe('string');
+  });
+
   it('accepts a code until its tenth minute ends', async () => {
     const inTime = freshPhone();
     const late = freshPhone();
@@ -163,7 +167,7 @@ describe('verifying a code', () => {
     [{ phone: '919876543210', otp: '12a456' }, '"otp" must be 6 digits'],
     [{ phone: '919876543210', otp: 123456 }, '"otp" must be 6 digits'],
     [{ phone: '919876543210' }, '"otp" must be 6 digits'],
-    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'verifyOtpAndGetTokenHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
