@@ -63,6 +63,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
+    // Answered before the request's body was read in full (a refusal): the connection closes instead
+    // of reading the rest of a body nobody will use.
+    ...(res.req.complete ? {} : { connection: 'close' }),
     ...headers,
   });
   res.end(text);

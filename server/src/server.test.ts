@@ -154,3 +154,37 @@ describe('stopping', () => {
     expect(stopped).toBe(true);
   });
 });
+
+describe('an oversized request', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it.each([
+    ['a function', '/functions/sendOtpHttp', 'application/json'],
+    ['an Auth endpoint', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', 'application/json'],
+    ['a Storage upload', '/v0/b/demo-mirovane.firebasestorage.app/o?name=a&uploadType=multipart', 'multipart/related; boundary=b'],
+  ])('to %s is refused by its declared length and its connection closed, while others are answered', async (_name, path, type) => {
+    const idToken = await server.context.tokens.mintIdToken('u1', {}, Math.floor(Date.now() / 1000));
+    const socket = connect(server.port, '127.0.0.1');
+    await once(socket, 'connect');
+    const closed = new Promise<void>((resolve) => socket.once('end', () => resolve()));
+    const answer = received(socket, /\r\n\r\n\{.*\}$/s);
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: ${type}\r\n` +
+        `Authorization: Firebase ${idToken}\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(64 * 1024, 97));
+    // Only 64 KiB of the 100 MiB are sent: the answer, the close and another request all come before the rest.
+    const response = await answer;
+    expect(response).toMatch(/^HTTP\/1\.1 413 /);
+    expect(response).toMatch(/\r\nconnection: close\r\n/i);
+    expect((await fetch(`${server.origin}/config.json`)).status).toBe(200);
+    await closed;
+    socket.destroy();
+  }, 10_000);
+});
