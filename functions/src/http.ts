@@ -90,6 +90,10 @@ export async function runFunction(
           };
     return { status: 204, headers: { ...cors, ...preflight } };
   }
+  // A page of another origin would get no CORS answer anyway, but the function would still run (send a code).
+  if (request.headers['origin'] !== undefined && cors['access-control-allow-origin'] === undefined) {
+    return answer(403, { error: 'Calls from this origin are not allowed' });
+  }
   if (request.method !== 'POST') return answer(405, { error: 'Only POST is allowed' }, { allow: 'POST' });
   if (!isJsonContentType(request.headers['content-type'])) {
     return answer(415, { error: 'Content-Type must be application/json' });

@@ -78,19 +78,26 @@ export function sendGoogleError(res: ServerResponse, status: number, message: st
   });
 }
 
-/** Adds permissive CORS headers (the SDKs call from the app's origin) and answers preflights. Returns true when answered. */
-export function handleCors(req: IncomingMessage, res: ServerResponse): boolean {
+/**
+ * CORS for the SDKs' calls from the app: answered only for `allowed` origins (the server's own and the
+ * configured ones), never by echoing whatever Origin a request names. Answers preflights; returns true
+ * when it answered.
+ */
+export function handleCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
   const origin = req.headers.origin;
-  if (origin) {
+  const permitted = typeof origin === 'string' && allowed.includes(origin);
+  if (origin) res.setHeader('vary', 'Origin');
+  if (permitted) {
     res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('vary', 'Origin');
     res.setHeader('access-control-expose-headers', 'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received, x-goog-upload-chunk-granularity, x-goog-upload-control-url, x-goog-upload-size, etag');
   }
   if (req.method === 'OPTIONS') {
-    res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    const wanted = req.headers['access-control-request-headers'];
-    res.setHeader('access-control-allow-headers', typeof wanted === 'string' ? wanted : '*');
-    res.setHeader('access-control-max-age', '3600');
+    if (permitted) {
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      const wanted = req.headers['access-control-request-headers'];
+      res.setHeader('access-control-allow-headers', typeof wanted === 'string' ? wanted : '*');
+      res.setHeader('access-control-max-age', '3600');
+    }
     res.writeHead(204);
     res.end();
     return true;

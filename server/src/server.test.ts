@@ -188,3 +188,72 @@ describe('an oversized request', () => {
     socket.destroy();
   }, 10_000);
 });
+
+describe('origins', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedOrigins: ['https://app.example'] });
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it.each([
+    ['its own origin', () => server.origin, true],
+    ['a loopback name of its own address', () => `http://localhost:${server.port}`, true],
+    ['an origin of the settings', () => 'https://app.example', true],
+    ['another site', () => 'https://elsewhere.example', false],
+    ['another port of this machine', () => 'http://127.0.0.1:1', false],
+  ])('answers CORS for %s: %s', async (_name, origin, allowed) => {
+    const preflight = await fetch(`${server.origin}/v1/projects/demo-mirovane/databases/(default)/documents:commit`, {
+      method: 'OPTIONS',
+      headers: { origin: origin(), 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    expect(preflight.headers.get('access-control-allow-methods') !== null).toBe(allowed);
+    const call = await fetch(`${server.origin}/config.json`, { headers: { origin: origin() } });
+    expect(call.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+  });
+
+  it('builds config.json from its own address, not from the Host header', async () => {
+    const config = (host: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(server.port, '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        socket.once('error', reject);
+        socket.once('close', () => resolve(text.slice(text.indexOf('\r\n\r\n') + 4)));
+        socket.end(`GET /config.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      });
+    const rebound = JSON.parse(await config(`attacker.example:${server.port}`)) as { cloudFunctionsBaseUrl: string };
+    expect(rebound.cloudFunctionsBaseUrl).toBe(`${server.origin}/functions`);
+    // The loopback name the browser used is one of the server's own and is kept.
+    const local = JSON.parse(await config(`localhost:${server.port}`)) as { cloudFunctionsBaseUrl: string };
+    expect(local.cloudFunctionsBaseUrl).toBe(`http://localhost:${server.port}/functions`);
+  });
+
+  describe('the SMS outbox', () => {
+    const outboxStatus = (headers: Record<string, string>, host = `127.0.0.1:${server.port}`): Promise<string> =>
+      rawRequest(
+        server.port,
+        `GET /dev/sms-outbox HTTP/1.1\r\nHost: ${host}\r\n${Object.entries(headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('')}Connection: close\r\n\r\n`,
+      );
+
+    it.each([
+      ['this machine with no browser', {}, undefined, 200],
+      ['a page of its own origin', { origin: 'ORIGIN', 'sec-fetch-site': 'same-origin' }, undefined, 200],
+      ['localhost with our port', {}, 'localhost:PORT', 200],
+      ['a page of another site', { origin: 'https://elsewhere.example' }, undefined, 403],
+      ['a page of an origin of the settings', { origin: 'https://app.example' }, undefined, 403],
+      ['a cross-site request without an Origin', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
+      ['a host name that is not this machine (DNS rebinding)', {}, 'attacker.example:PORT', 403],
+      ['another port', {}, 'localhost:1', 403],
+    ])('answers %s', async (_name, headers, host, status) => {
+      const fill = (text: string): string => text.replace('ORIGIN', server.origin).replace('PORT', String(server.port));
+      const filled = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, fill(value)]));
+      expect(await outboxStatus(filled, host && fill(host))).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    });
+  });
+});

@@ -13,7 +13,8 @@ import { createLiveModule } from './live/index.js';
 import { createFunctionsModule } from './functions-host/index.js';
 import { createStaticModule } from './static-files.js';
 import { prepareDatabaseFile, restrictDataDir } from './data-dir.js';
-import { buildAppConfig, type LocalSettings } from './app-config.js';
+import { appOrigin, buildAppConfig, type LocalSettings } from './app-config.js';
+import { ownOrigins } from './origins.js';
 import type { RouteModule, ServerContext } from './context.js';
 import { HttpError, handleCors, sendGoogleError, sendJson } from './http-util.js';
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   bucket?: string;
   apiKey?: string;
   qrFeaturePhoneNumbers?: string[];
+  /** Origins, besides the server's own, whose pages may call it (CORS), e.g. a development server of the app. */
+  allowedOrigins?: string[];
   now?: () => number;
   /** Console lines (SMS outbox, start-up); tests pass a silent one. */
   log?: (line: string) => void;
@@ -74,8 +77,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const tokens = await TokenService.open(dataDir, projectId, now);
   let origin = '';
+  let own: string[] = [];
+  let allowed: string[] = [];
   const log = options.log ?? ((): void => {});
-  const context: ServerContext = { projectId, bucket, dataDir, db, tokens, now, log, origin: () => origin };
+  const context: ServerContext = {
+    projectId,
+    bucket,
+    dataDir,
+    db,
+    tokens,
+    now,
+    log,
+    origin: () => origin,
+    ownOrigins: () => own,
+    allowedOrigins: () => allowed,
+  };
 
   const settings: LocalSettings = {
     projectId,
@@ -92,7 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     {
       handle: (req, res, url) => {
         if (url.pathname !== '/config.json' || req.method !== 'GET') return Promise.resolve(false);
-        sendJson(res, 200, buildAppConfig(req, settings, new URL(origin).host), { 'cache-control': 'no-store' });
+        sendJson(res, 200, buildAppConfig(appOrigin(req, own, origin), settings), { 'cache-control': 'no-store' });
         return Promise.resolve(true);
       },
     },
@@ -107,7 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       const url = requestUrl(req.url ?? '/');
-      if (handleCors(req, res)) return;
+      if (handleCors(req, res, allowed)) return;
       for (const module of modules) {
         if (await module.handle(req, res, url)) return;
       }
@@ -150,7 +166,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port, host, () => resolveListen());
   });
   const address = server.address() as AddressInfo;
-  origin = `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}`;
+  origin = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  own = ownOrigins(host, address.port);
+  if (!own.includes(origin)) own.unshift(origin);
+  allowed = [...new Set([...own, ...(options.allowedOrigins ?? [])])];
 
   let closing: Promise<void> | undefined;
   /**

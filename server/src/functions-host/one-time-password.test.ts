@@ -217,23 +217,43 @@ describe('requests', () => {
     }
   });
 
-  it('accepts a charset in the content type and answers CORS for the caller', async () => {
+  it('accepts a charset in the content type and answers CORS for the server\'s own origin', async () => {
     const answer = await callFunction(server, 'sendOtpHttp', { phone: freshPhone() }, {
       contentType: 'application/json; charset=utf-8',
-      origin: 'http://localhost:5173',
+      origin: server.origin,
     });
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(server.origin);
   });
 
-  it('answers the preflight of a cross-origin call', async () => {
-    const response = await fetch(`${server.origin}/functions/deleteEventHttp`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+  it('answers the preflight of a call from an origin of the settings', async () => {
+    const configured = await startTestServer({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const response = await fetch(`${configured.origin}/functions/deleteEventHttp`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    } finally {
+      await configured.dispose();
+    }
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://localhost:5173' }],
+    ['a page of another site without an Origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a call from %s with 403 and sends no code', async (_name, headers) => {
+    const phone = freshPhone();
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ phone }),
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await outbox(server)).some((m) => m.to === `+${phone}`)).toBe(false);
   });
 
   it('knows only the four functions', async () => {
