@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support.js';
@@ -255,5 +258,52 @@ describe('origins', () => {
       const filled = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, fill(value)]));
       expect(await outboxStatus(filled, host && fill(host))).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     });
+  });
+});
+
+describe('the app\'s files', () => {
+  let server: TestServer;
+  let appDist: string;
+  beforeAll(async () => {
+    appDist = mkdtempSync(join(tmpdir(), 'mirovane-dist-'));
+    mkdirSync(join(appDist, 'assets'));
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Mirovane</title>');
+    writeFileSync(join(appDist, 'assets', 'index-AbCdEfGh.js'), 'export {};\n//# sourceMappingURL=index-AbCdEfGh.js.map');
+    writeFileSync(join(appDist, 'assets', 'index-AbCdEfGh.js.map'), '{"version":3,"sources":["../src/main.tsx"]}');
+    server = await startTestServer({ appDist });
+  });
+  afterAll(async () => {
+    await server.dispose();
+    rmSync(appDist, { recursive: true, force: true });
+  });
+
+  it('sends pages with a Content-Security-Policy that keeps the app to its own origin and out of frames', async () => {
+    for (const path of ['/', '/some/screen']) {
+      const response = await fetch(`${server.origin}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '').split('; ').map((directive) => {
+          const [name = '', ...sources] = directive.split(' ');
+          return [name, sources.join(' ')];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'font-src': "'self'",
+        'img-src': "'self' blob: data:",
+        'connect-src': `'self' ${server.origin}`,
+        'object-src': "'none'",
+        'frame-ancestors': "'none'",
+      });
+    }
+  });
+
+  it('serves scripts unsniffable and never their source maps', async () => {
+    const script = await fetch(`${server.origin}/assets/index-AbCdEfGh.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await fetch(`${server.origin}/assets/index-AbCdEfGh.js.map`)).status).toBe(404);
   });
 });

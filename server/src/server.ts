@@ -11,7 +11,7 @@ import { openStorage } from './storage/index.js';
 import type { ObjectStore } from './storage/api.js';
 import { createLiveModule } from './live/index.js';
 import { createFunctionsModule } from './functions-host/index.js';
-import { createStaticModule } from './static-files.js';
+import { appContentSecurityPolicy, createStaticModule } from './static-files.js';
 import { prepareDatabaseFile, restrictDataDir } from './data-dir.js';
 import { appOrigin, buildAppConfig, type LocalSettings } from './app-config.js';
 import { ownOrigins } from './origins.js';
@@ -118,7 +118,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     createLiveModule(context, firestore.store),
     createFunctionsModule(context, { store: firestore.store, objects: storage.objects }),
   ];
-  if (options.appDist) modules.push(createStaticModule(resolve(options.appDist)));
+  // The app's settings name this server's main origin when the browser used a name it does not know.
+  if (options.appDist) modules.push(createStaticModule(resolve(options.appDist), () => appContentSecurityPolicy([origin])));
 
   const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
