@@ -103,7 +103,8 @@ export async function runFunction(
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.from(request.body).toString('utf8'));
+    // fatal: a body that is not UTF-8 is refused, not read with U+FFFD in place of its bytes.
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
   } catch {
     return answer(400, { error: 'Request body is not valid JSON' });
   }

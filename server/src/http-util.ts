@@ -47,12 +47,24 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** Reads and parses a JSON body; malformed JSON is a 400. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a body that must be UTF-8; anything else is a 400, never a text with U+FFFD in it. */
+export function utf8Text(body: Uint8Array): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'Invalid JSON payload received. The request body is not valid UTF-8.', 'INVALID_ARGUMENT');
+  }
+}
+
+/** Reads and parses a JSON body; malformed JSON or UTF-8 is a 400. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw new HttpError(400, 'Request body is empty');
+  const text = utf8Text(body);
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'Request body is not valid JSON');
   }

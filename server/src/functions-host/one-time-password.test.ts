@@ -256,6 +256,16 @@ describe('requests', () => {
     expect((await outbox(server)).some((m) => m.to === `+${phone}`)).toBe(false);
   });
 
+  it('refuses a body that is not UTF-8 instead of reading it with replacement characters', async () => {
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.concat([Buffer.from('{"phone": "91987654'), Buffer.from([0xff]), Buffer.from('3210"}')]),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
+  });
+
   it('knows only the four functions', async () => {
     expect(await callFunction(server, 'sendOtp', { phone: '919876543210' })).toMatchObject({
       status: 404,

@@ -3,7 +3,7 @@ import { appendFileSync, createReadStream, readFileSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteModule, ServerContext } from '../context.js';
 import type { IdTokenClaims } from '../auth/tokens.js';
-import { credentialOf, HttpError, readBody, sendGoogleError, sendJson } from '../http-util.js';
+import { credentialOf, HttpError, readBody, sendGoogleError, sendJson, utf8Text } from '../http-util.js';
 import type { ObjectStore } from './api.js';
 import { crc32cBase64 } from './checksums.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
@@ -112,7 +112,7 @@ function uploadMetadata(resource: Record<string, unknown>, fallbackType: string 
 function parseResource(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   try {
-    const parsed = JSON.parse(body.toString('utf8')) as unknown;
+    const parsed = JSON.parse(utf8Text(body)) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
   } catch {
     // reported below
