@@ -80,13 +80,13 @@ export function createFunctionsModule(ctx: ServerContext, options: FunctionsHost
         return true;
       }
       if (!url.pathname.startsWith(PREFIX)) return false;
+      if (isCrossOrigin(req, ctx.allowedOrigins())) {
+        sendJson(res, 403, { error: 'Calls from this origin are not allowed' });
+        return true;
+      }
       const name = url.pathname.slice(PREFIX.length);
       if (!isFunctionName(name)) {
         sendJson(res, 404, { error: `No function named ${JSON.stringify(name)}` });
-        return true;
-      }
-      if (isCrossOrigin(req, ctx.allowedOrigins())) {
-        sendJson(res, 403, { error: 'Calls from this origin are not allowed' });
         return true;
       }
       const body = req.method === 'POST' ? await readLimitedBody(req) : Buffer.alloc(0);
