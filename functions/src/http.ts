@@ -92,6 +92,10 @@ export async function runFunction(
           };
     return { status: 204, headers: { ...cors, ...preflight } };
   }
+  // A page of another origin would get no CORS answer anyway, but the function would still run (send a code).
+  if (request.headers['origin'] !== undefined && cors['access-control-allow-origin'] === undefined) {
+    return answer(403, { error: 'Calls from this origin are not allowed' });
+  }
   if (request.method !== 'POST') return answer(405, { error: 'Only POST is allowed' }, { allow: 'POST' });
   if (!isJsonContentType(request.headers['content-type'])) {
     return answer(415, { error: 'Content-Type must be application/json' });
@@ -101,7 +105,8 @@ export async function runFunction(
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.from(request.body).toString('utf8'));
+    // fatal: a body that is not UTF-8 is refused, not read with U+FFFD in place of its bytes.
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
   } catch {
     return answer(400, { error: 'Request body is not valid JSON' });
   }

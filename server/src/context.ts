@@ -16,6 +16,10 @@ export interface ServerContext {
   readonly log: (line: string) => void;
   /** http://host:port of this server once it listens. */
   origin(): string;
+  /** Every origin this server itself is reached under (from its own address), once it listens. */
+  ownOrigins(): readonly string[];
+  /** The origins whose pages may call this server: its own and those of the settings. */
+  allowedOrigins(): readonly string[];
 }
 
 /**

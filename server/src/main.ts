@@ -1,6 +1,7 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.js';
+import { parseAllowedOrigins } from './origins.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env['PORT'] ?? 5050);
@@ -16,6 +17,7 @@ const running = await startServer({
   host: process.env['HOST'] ?? 'localhost',
   appDist: resolve(here, '../../app/dist'),
   qrFeaturePhoneNumbers: qrPhones,
+  allowedOrigins: parseAllowedOrigins(process.env['MIROVANE_ALLOWED_ORIGINS']),
   log: (line) => console.log(line),
 });
 console.log(`Mirovane is running at http://localhost:${running.port}`);
@@ -24,7 +26,14 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void running.close().then(() => process.exit(0));
+  // Requests in flight are answered before the database closes.
+  void running.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Stopping failed:', error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -12,7 +12,7 @@ interface Answer {
   body: unknown;
 }
 
-async function call(rpc: string, body: unknown, options: { parent?: string; auth?: string | null; raw?: string; project?: string } = {}): Promise<Answer> {
+async function call(rpc: string, body: unknown, options: { parent?: string; auth?: string | null; raw?: string | Buffer; project?: string } = {}): Promise<Answer> {
   const project = options.project ?? server.context.projectId;
   const url = `${server.origin}/v1/projects/${project}/databases/(default)/documents${options.parent ? '/' + options.parent : ''}:${rpc}`;
   const auth = options.auth === undefined ? `Bearer ${token}` : options.auth;
@@ -96,7 +96,7 @@ describe('Firestore REST: credentials and addressing', () => {
 });
 
 describe('Firestore REST: bad input gets a clean 4xx and changes nothing', () => {
-  const cases: [string, () => { rpc: string; body?: unknown; raw?: string; parent?: string }, number][] = [
+  const cases: [string, () => { rpc: string; body?: unknown; raw?: string | Buffer; parent?: string }, number][] = [
     ['malformed JSON', () => ({ rpc: 'commit', raw: '{"writes": [' }), 400],
     ['an empty body', () => ({ rpc: 'commit', raw: '' }), 400],
     ['a JSON array body', () => ({ rpc: 'commit', raw: '[]' }), 400],
@@ -119,6 +119,13 @@ describe('Firestore REST: bad input gets a clean 4xx and changes nothing', () =>
     ['a malformed field path', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateMask: { fieldPaths: ['a..b'] } }] } }), 400],
     ['an unknown filter operator', () => ({ rpc: 'runQuery', body: { structuredQuery: { from: [{ collectionId: 'bad' }], where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } } } } }), 400],
     ['a negative limit', () => ({ rpc: 'runQuery', body: { structuredQuery: { from: [{ collectionId: 'bad' }], limit: -1 } } }), 400],
+    ['__name__ in an update mask', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateMask: { fieldPaths: ['__name__'] } }] } }), 400],
+    ['__name__ in a transform', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateTransforms: [{ fieldPath: '__name__', setToServerValue: 'REQUEST_TIME' }] }] } }), 400],
+    [
+      'a body that is not UTF-8',
+      () => ({ rpc: 'commit', raw: Buffer.concat([Buffer.from(JSON.stringify({ writes: [set('bad/x', { a: { stringValue: 'X' } })] })).subarray(0, -7), Buffer.from([0xff, 0xfe]), Buffer.from('"}}}}]}')]) }),
+      400,
+    ],
   ];
 
   it.each(cases)('%s → %i', async (_label, make, status) => {

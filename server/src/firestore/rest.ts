@@ -8,6 +8,7 @@ import { canAccess, type AccessOperation, type RequestAuth } from './policy.js';
 import type { SqliteDocumentStore } from './store.js';
 import { formatMicros, isRecord, parseFieldPath, parseResourceName, splitPath } from './values.js';
 import { project } from './query.js';
+import { checkRequestShape } from './request-shape.js';
 
 /** Largest request body the REST surface reads. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -277,6 +278,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const parent = target.parent === '' ? '' : (splitPath(target.parent, 'document'), target.parent);
     const body = await readJson(req, MAX_BODY_BYTES);
     if (!isRecord(body)) badRequest('The request body must be a JSON object');
+    checkRequestShape(target.rpc, body);
     sendJson(res, 200, dispatch(auth, target.rpc, parent, body));
   };
 

@@ -1,5 +1,5 @@
 import { StoreError, type FieldTransform, type Fields, type Precondition, type StoreWrite, type Value } from './api.js';
-import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, invalid, isNumber, isRecord, normalizeFields, normalizeValue, numberOf, parseFieldPath, parseMicros, setField, splitPath } from './values.js';
+import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, invalid, isNumber, isRecord, normalizeFields, normalizeValue, numberOf, parseMicros, parseStoredFieldPath, setField, splitPath } from './values.js';
 import { compareValues, valueKey } from './keys.js';
 
 export interface DocState {
@@ -118,7 +118,7 @@ function preparePrecondition(raw: Precondition | undefined): PreparedPreconditio
 
 function prepareTransform(raw: FieldTransform): PreparedTransform {
   if (!isRecord(raw)) return invalid('Invalid field transform');
-  const segments = parseFieldPath(raw.fieldPath);
+  const segments = parseStoredFieldPath(raw.fieldPath);
   const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
   if (kinds.length !== 1) invalid(`A field transform needs exactly one kind, got ${JSON.stringify(kinds)}`);
   const kind = kinds[0] as string;
@@ -165,7 +165,7 @@ export function prepareWrite(raw: StoreWrite): PreparedWrite {
     if (raw.updateMask !== undefined) {
       const paths = isRecord(raw.updateMask) ? raw.updateMask['fieldPaths'] ?? [] : invalid('Invalid updateMask');
       if (!Array.isArray(paths)) return invalid('Invalid updateMask.fieldPaths');
-      mask = paths.map((p: unknown) => parseFieldPath(p as string));
+      mask = paths.map((p: unknown) => parseStoredFieldPath(p as string));
     }
     const rawTransforms = raw.updateTransforms ?? [];
     if (!Array.isArray(rawTransforms)) return invalid('updateTransforms must be a list');

@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction, lastCode, outbox, read, signInPhone } from './functions-fixture.js';
+import { callFunction, lastCode, outbox, read, signInPhone, tokenForPhone } from './functions-fixture.js';
 
 const MINUTE = 60_000;
 
@@ -46,11 +46,11 @@ describe('sending a code', () => {
   });
 
   it.each([
-    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{}, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{}, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'sendOtpHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
@@ -116,6 +116,10 @@ describe('verifying a code', () => {
     });
   });
 
+  it.each(['2905123', '6834123', '6907123'])('signs in %s, a dial code whose numbers make 7 digits in all', async (phone) => {
+    expect(typeof (await tokenForPhone(server, phone))).toBe('string');
+  });
+
   it('accepts a code until its tenth minute ends', async () => {
     const inTime = freshPhone();
     const late = freshPhone();
@@ -163,7 +167,7 @@ describe('verifying a code', () => {
     [{ phone: '919876543210', otp: '12a456' }, '"otp" must be 6 digits'],
     [{ phone: '919876543210', otp: 123456 }, '"otp" must be 6 digits'],
     [{ phone: '919876543210' }, '"otp" must be 6 digits'],
-    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'verifyOtpAndGetTokenHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
@@ -213,23 +217,53 @@ describe('requests', () => {
     }
   });
 
-  it('accepts a charset in the content type and answers CORS for the caller', async () => {
+  it('accepts a charset in the content type and answers CORS for the server\'s own origin', async () => {
     const answer = await callFunction(server, 'sendOtpHttp', { phone: freshPhone() }, {
       contentType: 'application/json; charset=utf-8',
-      origin: 'http://localhost:5173',
+      origin: server.origin,
     });
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(server.origin);
   });
 
-  it('answers the preflight of a cross-origin call', async () => {
-    const response = await fetch(`${server.origin}/functions/deleteEventHttp`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+  it('answers the preflight of a call from an origin of the settings', async () => {
+    const configured = await startTestServer({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const response = await fetch(`${configured.origin}/functions/deleteEventHttp`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    } finally {
+      await configured.dispose();
+    }
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://localhost:5173' }],
+    ['a page of another site without an Origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a call from %s with 403 and sends no code', async (_name, headers) => {
+    const phone = freshPhone();
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ phone }),
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await outbox(server)).some((m) => m.to === `+${phone}`)).toBe(false);
+  });
+
+  it('refuses a body that is not UTF-8 instead of reading it with replacement characters', async () => {
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.concat([Buffer.from('{"phone": "91987654'), Buffer.from([0xff]), Buffer.from('3210"}')]),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
   });
 
   it('knows only its functions', async () => {

@@ -3,7 +3,7 @@ import { appendFileSync, createReadStream, readFileSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteModule, ServerContext } from '../context.js';
 import type { IdTokenClaims } from '../auth/tokens.js';
-import { credentialOf, HttpError, readBody, sendGoogleError, sendJson } from '../http-util.js';
+import { credentialOf, HttpError, readBody, sendGoogleError, sendJson, utf8Text } from '../http-util.js';
 import type { ObjectStore } from './api.js';
 import { crc32cBase64 } from './checksums.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
@@ -77,6 +77,18 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/**
+ * A metadata text that is sent back as a header of every download: refused at upload when it could
+ * not be one (a line break, another control character, or a character beyond Latin-1).
+ */
+function headerText(value: unknown, key: string): string | undefined {
+  const text = optionalText(value);
+  if (text !== undefined && /[^\u0020-\u007e\u0080-\u00ff]/.test(text)) {
+    throw new HttpError(400, `Invalid value for ${key}: it must be printable Latin-1 text on one line`);
+  }
+  return text;
+}
+
 /** The writable metadata of an upload request; anything else the client sends is ignored. */
 function uploadMetadata(resource: Record<string, unknown>, fallbackType: string | undefined): UploadMetadata {
   const custom: Record<string, string> = {};
@@ -88,11 +100,11 @@ function uploadMetadata(resource: Record<string, unknown>, fallbackType: string 
     }
   }
   return {
-    contentType: optionalText(resource['contentType']) ?? fallbackType ?? 'application/octet-stream',
-    contentDisposition: optionalText(resource['contentDisposition']),
-    contentEncoding: optionalText(resource['contentEncoding']),
+    contentType: headerText(resource['contentType'], 'contentType') ?? headerText(fallbackType, 'contentType') ?? 'application/octet-stream',
+    contentDisposition: headerText(resource['contentDisposition'], 'contentDisposition'),
+    contentEncoding: headerText(resource['contentEncoding'], 'contentEncoding'),
     contentLanguage: optionalText(resource['contentLanguage']),
-    cacheControl: optionalText(resource['cacheControl']),
+    cacheControl: headerText(resource['cacheControl'], 'cacheControl'),
     customMetadata: custom,
   };
 }
@@ -100,7 +112,7 @@ function uploadMetadata(resource: Record<string, unknown>, fallbackType: string 
 function parseResource(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   try {
-    const parsed = JSON.parse(body.toString('utf8')) as unknown;
+    const parsed = JSON.parse(utf8Text(body)) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
   } catch {
     // reported below
@@ -171,7 +183,14 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     };
     const stream = createReadStream(repo.filePath(object));
     stream.once('open', () => {
-      res.writeHead(200, headers);
+      try {
+        res.writeHead(200, headers);
+      } catch {
+        // Metadata stored before uploads were checked may not be a valid header.
+        stream.destroy();
+        sendGoogleError(res, 500, 'The object metadata cannot be sent as headers.');
+        return;
+      }
       if (req.method === 'HEAD') {
         stream.destroy();
         res.end();
