@@ -87,9 +87,9 @@ const QUERIES: QueryShape[] = [
     orderBy: [],
   },
   {
-    what: 'the accounts of a phone, maybe only the active one',
-    file: 'app/src/accounts/account-records.ts',
-    lines: ["where('ph', '==', phone), where('cc', '==', dialCode.replaceAll('+', ''))", "where('ac', '==', 'Y')"],
+    what: "the lookup's account of a phone, maybe only the active one",
+    file: 'functions/src/find-registered-users.ts',
+    lines: ["queryCollection('users', where, 1)", '{ cc: phone.cc, ph: phone.ph }', "where['ac'] = 'Y'"],
     scope: 'COLLECTION',
     collection: 'users',
     equals: ['cc', 'ph', 'ac'],
@@ -136,7 +136,9 @@ const QUERIES: QueryShape[] = [
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */
 const PASS_THROUGH: { file: string; line: string }[] = [
   { file: 'app/src/core/watch-query.ts', line: 'orderBy(order.field, order.direction)' },
+  { file: 'functions/src/services.ts', line: 'queryCollection(collectionPath: string' },
   { file: 'functions/src/services.ts', line: 'queryGroup(collectionId: string' },
+  { file: 'functions/src/admin/admin-services.ts', line: 'async queryCollection(collectionPath, where, limit)' },
   { file: 'functions/src/admin/admin-services.ts', line: 'async queryGroup(collectionId, where)' },
   { file: 'functions/src/admin/admin-services.ts', line: 'db.collectionGroup(collectionId)' },
   { file: 'functions/src/admin/admin-services.ts', line: "query.where(new FieldPath(field), '==', value)" },
