@@ -265,7 +265,7 @@ async function runEmulators(config: string, env: NodeJS.ProcessEnv, resultsFile:
   } catch {
     // nothing left
   }
-  const portConflict = startupMs === undefined && /port \d+ is not open|not available|EADDRINUSE|Could not start .* port/i.test(output);
+  const portConflict = startupMs === undefined && /port \d+ is not open|already in use|EADDRINUSE|Could not start .*port taken/i.test(output);
   return { code, output, startupMs, portConflict };
 }
 
@@ -311,10 +311,16 @@ async function main(): Promise<number> {
   let standIns: StandIns | undefined;
   let peak = { firestore: 0, firebase: 0, tests: 0 };
   const sampler = setInterval(() => {
-    const now = treeMemory(process.pid);
-    if (now.firestore + now.firebase + now.tests > peak.firestore + peak.firebase + peak.tests) peak = now;
+    try {
+      const now = treeMemory(process.pid);
+      if (now.firestore + now.firebase + now.tests > peak.firestore + peak.firebase + peak.tests) peak = now;
+    } catch {
+      // no /proc here: the peak stays unknown
+    }
   }, 250);
+  let interrupted = false;
   const onSignal = (): void => {
+    interrupted = true;
     if (running) void stopGroup(running);
   };
   process.once('SIGINT', onSignal);
@@ -328,7 +334,7 @@ async function main(): Promise<number> {
 
     let run: Run | undefined;
     let ports: Ports | undefined;
-    for (let attempt = 1; attempt <= PORT_ATTEMPTS; attempt++) {
+    for (let attempt = 1; attempt <= PORT_ATTEMPTS && !interrupted; attempt++) {
       ports = await freePorts();
       const config = writeConfig(work, ports);
       rmSync(resultsFile, { force: true });

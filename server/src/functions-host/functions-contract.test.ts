@@ -385,6 +385,18 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
   });
 
   describe('requests', () => {
+    it('answers CORS for an allowed origin, preflight included', async () => {
+      const origin = 'http://localhost:5173';
+      const sent = await call('sendOtpHttp', { phone: freshPhone() }, { origin, contentType: 'application/json; charset=utf-8' });
+      expect(sent.status).toBe(200);
+      expect(sent.headers.get('access-control-allow-origin')).toBe(origin);
+      const preflight = await call('deleteEventHttp', undefined, { method: 'OPTIONS', origin });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      // "*" lets Authorization through as well, since the app sends no cookies.
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/\*|authorization/i);
+    });
+
     const oversized = (name: FunctionName): PostOptions => ({ rawBody: JSON.stringify({ phone: '9'.repeat(maxBodyBytesOf(name) + 1) }) });
     // A body that is not JSON never reaches our handler on the platform: its parser refuses it first.
     it.each([
