@@ -15,6 +15,13 @@ import { createStaticModule } from './static-files.js';
 import { buildAppConfig, type LocalSettings } from './app-config.js';
 import type { RouteModule, ServerContext } from './context.js';
 import { HttpError, handleCors, sendGoogleError, sendJson } from './http-util.js';
+import type { AccessMode } from './firestore/policy.js';
+
+/** Whether `host` names this machine only (open access must never be reachable from elsewhere). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -28,6 +35,8 @@ export interface ServerOptions {
   apiKey?: string;
   qrFeaturePhoneNumbers?: string[];
   now?: () => number;
+  /** "open" turns the access rules off (every signed-in request is allowed); allowed on a loopback host only. */
+  access?: AccessMode;
   /** Console lines (SMS outbox, start-up); tests pass a silent one. */
   log?: (line: string) => void;
 }
@@ -44,6 +53,10 @@ export interface RunningServer {
 export const DEFAULT_PROJECT_ID = 'demo-mirovane';
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const access = options.access ?? 'enforce';
+  if (access === 'open' && !isLoopbackHost(options.host ?? '127.0.0.1')) {
+    throw new Error(`Open access (MIROVANE_ACCESS=open) is refused on host "${options.host ?? ''}": it is allowed only on a loopback address.`);
+  }
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
@@ -60,7 +73,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = await TokenService.open(dataDir, projectId, now);
   let origin = '';
   const log = options.log ?? ((): void => {});
-  const context: ServerContext = { projectId, bucket, dataDir, db, tokens, now, log, origin: () => origin };
+  const context: ServerContext = { projectId, bucket, dataDir, db, tokens, now, log, access, origin: () => origin };
+  if (access === 'open') log('Access rules are off (MIROVANE_ACCESS=open): every signed-in request is allowed.');
 
   const settings: LocalSettings = {
     projectId,
