@@ -38,7 +38,7 @@ function mainEntry(r: RuleRequest, isCreate: boolean): boolean {
     (isCreate ? str(field(d, 'ab')) === me(r) && isRequestTime(r, field(d, 'ao')) : byMe(r, 'ab', false, false)) &&
     stampOk(r, 'ao', isCreate) &&
     stampOk(r, 'uo', isCreate) &&
-    byMe(r, 'ub', isCreate, false) &&
+    byMe(r, 'ub', isCreate, true) &&
     byMe(r, 'rb', isCreate, true) &&
     (isNull(field(d, 'ro')) || stampOk(r, 'ro', isCreate))
   );
