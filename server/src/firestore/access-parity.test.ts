@@ -453,7 +453,7 @@ class GoogleEngine implements Engine {
     if (answer.status !== 200) throw new Error(`Seeding the emulator failed: ${answer.body}`);
   }
   request(role: RoleName, rpc: string, body: unknown, parent?: string): Promise<Answer> {
-    const token = role === 'signedOut' ? undefined : unsignedToken(this.projectId, ROLES[role] as Role);
+    const token = role === 'signedOut' ? undefined : unsignedToken(this.projectId, ROLES[role]);
     const root = `${this.origin}/v1/projects/${this.projectId}/databases/(default)/documents`;
     return post(`${root}${parent ? '/' + parent : ''}:${rpc}`, body, token);
   }

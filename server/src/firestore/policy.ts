@@ -34,7 +34,7 @@ export function isBackEndOnly(path: string): boolean {
 /** What the policy may read: documents by path as stored now, and the commit time. */
 export interface PolicyEnvironment {
   mode: AccessMode;
-  get(path: string): Fields | null;
+  get: (path: string) => Fields | null;
   timeMicros: number;
 }
 

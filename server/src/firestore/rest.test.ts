@@ -34,7 +34,8 @@ async function fieldsOf(path: string): Promise<Record<string, unknown> | undefin
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Protocol cases on arbitrary paths: access rules off.
+  server = await startTestServer({ access: 'open' });
   token = await server.context.tokens.mintIdToken('rest-user', {}, Math.floor(Date.now() / 1000));
   root = `projects/${server.context.projectId}/databases/(default)/documents`;
 });

@@ -163,7 +163,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const from: unknown = isRecord(query) && Array.isArray(query['from']) ? (query['from'] as unknown[])[0] : undefined;
     const collectionId = isRecord(from) && typeof from['collectionId'] === 'string' ? from['collectionId'] : '';
     const allDescendants = isRecord(from) && from['allDescendants'] === true;
-    if (!canList(auth, { parent, collectionId, allDescendants }, query as unknown as StructuredQuery, environment())) denied();
+    if (!canList(auth, { parent, collectionId, allDescendants }, query as StructuredQuery, environment())) denied();
   };
 
   const runQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {

@@ -11,7 +11,7 @@ export interface LiveQueryRequest {
 
 export interface LivePolicyEnvironment {
   mode: AccessMode;
-  get(path: string): Fields | null;
+  get: (path: string) => Fields | null;
   now: () => number;
 }
 

@@ -27,8 +27,8 @@ export interface RuleRequest {
   incoming: Fields | null;
   /** request.time in microseconds: the commit time of a write. */
   timeMicros: number;
-  get(path: string): Fields | null;
-  getAfter(path: string): Fields | null;
+  get: (path: string) => Fields | null;
+  getAfter: (path: string) => Fields | null;
 }
 
 /** The caller's account: the `acct` claim once an account is chosen, else the sign-in uid. */
