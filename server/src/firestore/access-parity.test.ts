@@ -131,7 +131,12 @@ interface DeleteOp {
   kind: 'delete';
   path: string;
 }
-type WriteOp = SetOp | DeleteOp;
+/** A transaction's check that a document it read is unchanged (here: that it exists). */
+interface VerifyOp {
+  kind: 'verify';
+  path: string;
+}
+type WriteOp = SetOp | DeleteOp | VerifyOp;
 type Operation =
   | { kind: 'get'; path: string }
   | { kind: 'list'; parent: string; collectionId: string; group?: boolean; where?: [string, '==' | 'in', Plain][]; limit?: number }
@@ -147,6 +152,7 @@ const list = (parent: string, collectionId: string, where: [string, '==' | 'in',
 });
 const set = (path: string, data: SetOp['data'], options: { merge?: boolean; exists?: boolean } = {}): WriteOp => ({ kind: 'set', path, data, ...options });
 const del = (path: string): WriteOp => ({ kind: 'delete', path });
+const verify = (path: string): WriteOp => ({ kind: 'verify', path });
 const commit = (...writes: WriteOp[]): Operation => ({ kind: 'commit', writes });
 
 const entry = (extra: Record<string, Plain | { float: number }> = {}): Record<string, Plain | { float: number }> => ({
@@ -310,10 +316,54 @@ const CASES: Case[] = [
   ['own earlier contributions', 'invitee', list('', 'contributions', [['ui', '==', 'Inv']], true), true],
   ['no contributions of another phone', 'stranger', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008']], true), false],
   ['no events collection group', 'owner', list('', 'events', [['oid', '==', 'Owner']], true), false],
+  // more of each family, role by role
+  ['no account list without a phone claim', 'signedOut', list('', 'users', [['cc', '==', '91'], ['ph', '==', '9000000001']]), false],
+  ['no unknown key on a profile', 'owner', commit(set('users/Owner/profile/p1', { nm: 'O', zz: 1 })), false],
+  ['the account reads its login records', 'owner', list('users/Owner', 'logins'), true],
+  ['no login records of another account', 'stranger', list('users/Owner', 'logins'), false],
+  ['a co-owner with update changes a date-time', 'coU', commit(set(`${E}/eventdatetime/D1`, { nm: 'Mehendi' }, { merge: true })), true],
+  ['a co-owner on its expiry day still updates', 'coToday', commit(set(`${E}/eventdatetime/D1`, { nm: 'Mehendi' }, { merge: true })), true],
+  ['a rejected co-owner cannot update', 'rejected', commit(set(`${E}/eventdatetime/D1`, { nm: 'Mehendi' }, { merge: true })), false],
+  ['a co-owner with delete removes an invitee', 'coD', commit(del(`${E}/invitee/I1`)), true],
+  ['a co-owner with update cannot remove an invitee', 'coU', commit(del(`${E}/invitee/I1`)), false],
+  ['a co-owner with add adds a selection', 'coA', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: true })), true],
+  ['the owner adds a member', 'owner', commit(set(`${E}/permissiongroup/gA/members/Str`, { nm: 'S', rj: false, uid: 'Str' })), true],
+  ['a co-owner cannot add a member', 'coA', commit(set(`${E}/permissiongroup/gA/members/Str`, { nm: 'S', rj: false, uid: 'Str' })), false],
+  ['a member reads its own membership', 'rejected', get(`${E}/permissiongroup/gR/members/CoR`), true],
+  ['no membership of another co-owner', 'coA', get(`${E}/permissiongroup/gU/members/CoU`), false],
+  ['an expired co-owner still finds its group', 'expired', get(`${E}/permissiongroup/gX`), true],
+  ['a co-owner with update changes a type', 'coU', commit(set(T, { nm: 'Cash' }, { merge: true })), true],
+  ['a guest reads the types', 'guest', get(T), true],
+  ['a stranger does not read the types', 'stranger', get(T), false],
+  ['a co-owner with add cannot rewrite page totals', 'coA', commit(set(`${T}/pagetotal/positions`, { idx: [1] })), false],
+  ['page totals are a list', 'owner', commit(set(`${T}/pagetotal/positions`, { idx: 'x' })), false],
+  ['the first number of a new type', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 1 })), true],
+  ['no counter started past 1', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 5 })), false],
+  ['a stranger does not draw numbers', 'stranger', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
+  ['an expired co-owner does not list the register', 'expired', list(T, 'contributions'), false],
+  ['an invitee does not list another invitee entries', 'invitee', list(T, 'contributions', [['ab', '==', 'Guest']]), false],
+  ['no entry through a second account of the contributor', 'invitee2', commit(set(`${T}/contributions/N2`, entry({ ab: 'Inv2', bc: true }))), false],
+  ['a contributor index entry by the invitee', 'invitee', commit(set(`${IX}/contributors/Inv/types/T`, { ctId: 'T' }, { merge: true })), true],
+  ['no contributor index entry by a stranger', 'stranger', commit(set(`${IX}/contributors/Str`, { ui: 'Str' })), false],
+  ['no contributor entry naming another type', 'owner', commit(set(`${IX}/contributors/Inv/types/T`, { ctId: 'T9' })), false],
+  ['the user reads its contributor entry', 'invitee', get(`${IX}/contributors/Inv`), true],
+  ['no contributor entry of another user', 'stranger', get(`${IX}/contributors/Inv`), false],
+  ['the owner lists the participants', 'owner', list(IX, 'participants'), true],
+  ['a co-owner does not list the participants', 'coA', list(IX, 'participants'), false],
+  ['a co-owner with add writes an invitee entry', 'coA', commit(set(`${IX}/invitees/Str`, { r: 'iv', ab: 'Owner', uid: 'Str' })), true],
+  ['a co-owner with add cannot remove an invitee entry', 'coA', commit(del(`${IX}/invitees/Inv`)), false],
+  ['a co-owner with delete removes an invitee entry', 'coD', commit(del(`${IX}/invitees/Inv`)), true],
+  ['an invitee gets its own entry', 'invitee', get(`${IX}/invitees/Inv`), true],
+  ['the second account does not get the first one entry', 'invitee2', get(`${IX}/invitees/Inv`), false],
+  ['the second account cannot take the index over', 'owner2', commit(set(IX, { oid: 'Owner2' })), false],
+  ['shared events: every in value must be the caller', 'coA', list('', 'participants', [['uid', 'in', ['CoA', 'CoU']]], true), false],
+  ['shared events: the caller alone in an in filter', 'coA', list('', 'participants', [['uid', 'in', ['CoA']]], true), true],
   // the back end's own collections; access before preconditions
   ['no read of one-time-password challenges', 'owner', get('otpChallenges/919000000001'), false],
   ['no write of one, whether it exists or not (1)', 'stranger', commit(set('otpChallenges/919000000001', { attempts: 0 }, { merge: true, exists: true })), false],
   ['no write of one, whether it exists or not (2)', 'stranger', commit(set('otpChallenges/919000000099', { attempts: 0 }, { merge: true, exists: true })), false],
+  ['no verify of a registered phone', 'stranger', commit(verify('otpChallenges/919000000001')), false],
+  ['no verify of an unknown phone', 'stranger', commit(verify('otpChallenges/919000000099')), false],
   ['a refused update of a missing document is refused, not missing', 'stranger', commit(set('users/Owner/events/Missing', { ti: 'x' }, { merge: true, exists: true })), false],
   ['no path outside the data model', 'owner', commit(set('anything/x', { a: 1 })), false],
 ];
@@ -322,7 +372,7 @@ const CASES: Case[] = [
 function seedWrites(): { path: string; data: Record<string, Plain> | null }[] {
   const created = new Set<string>();
   for (const [, , operation] of CASES) {
-    if (operation.kind === 'commit') for (const w of operation.writes) if (!(w.path in SEED)) created.add(w.path);
+    if (operation.kind === 'commit') for (const w of operation.writes) if (w.kind !== 'verify' && !(w.path in SEED)) created.add(w.path);
   }
   return [...Object.entries(SEED).map(([path, data]) => ({ path, data })), ...[...created].map((path) => ({ path, data: null }))];
 }
@@ -341,6 +391,7 @@ interface Engine {
 
 function restWrite(op: WriteOp, name: (path: string) => string): unknown {
   if (op.kind === 'delete') return { delete: name(op.path) };
+  if (op.kind === 'verify') return { verify: name(op.path), currentDocument: { exists: true } };
   const transforms = Object.entries(op.data)
     .filter(([, v]) => v === SERVER_TIME)
     .map(([k]) => ({ fieldPath: k, setToServerValue: 'REQUEST_TIME' }));
