@@ -59,8 +59,18 @@ describe('live queries of back-end-only collections', () => {
     ['', 'phoneAccounts', true, false],
     ['users/u1', 'notifications', false, true],
     ['', 'contributions', true, false],
+    ['users/u2', 'notifications', false, false],
   ])('parent "%s", collection %s (group %s) → %s', (parent, collectionId, allDescendants, allowed) => {
     const env = { mode: 'enforce' as const, get: () => null, now: () => 0 };
     expect(allowLiveQuery({ auth, parent, query: { from: [{ collectionId, allDescendants }] } }, env)).toBe(allowed);
+  });
+
+  it.each([
+    ['u1', true],
+    ['u2', false],
+  ])('a collection-group watch needs the filter to name the caller: ui == %s → %s', (ui, allowed) => {
+    const env = { mode: 'enforce' as const, get: () => null, now: () => 0 };
+    const where = { fieldFilter: { field: { fieldPath: 'ui' }, op: 'EQUAL' as const, value: { stringValue: ui } } };
+    expect(allowLiveQuery({ auth, parent: '', query: { from: [{ collectionId: 'contributions', allDescendants: true }], where } }, env)).toBe(allowed);
   });
 });
