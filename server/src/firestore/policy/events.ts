@@ -44,6 +44,8 @@ export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
 /** users/{o}/events/{e}/invitee/{i}, and (`selection`) its eventdatetime and contributiontype selections. */
 export function inviteeRule(r: RuleRequest, o: string, e: string, selection: boolean): boolean {
   if (!selection && r.operation === 'create' && guestJoin(r, o, e)) return true;
+  // A date-time or type save writes every invitee's selection, new or not: add or update may create one.
+  if (selection && r.operation === 'create') return manages(r, o, e, 'a') || manages(r, o, e, 'u');
   return byRight(r, o, e);
 }
 

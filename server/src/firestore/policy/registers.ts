@@ -78,12 +78,23 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
     case 'list':
       // Invitees and guests read their own entries; a user named by `ui` reads it through the group rule.
       return manages(r, o, e, '') || (str(field(r.resource, 'ab')) === me(r) && invited(r, o, e));
+    // Group rows are saved whole by a user with the add or the update right.
     case 'create':
-      return (manages(r, o, e, 'a') && (mainEntry(r, true) || groupRow(r))) || (invited(r, o, e) && mainEntry(r, true) && contributorEntry(r));
+      return (
+        (manages(r, o, e, 'a') && mainEntry(r, true)) ||
+        ((manages(r, o, e, 'a') || manages(r, o, e, 'u')) && groupRow(r)) ||
+        (invited(r, o, e) && mainEntry(r, true) && contributorEntry(r))
+      );
     case 'update':
       return (
-        (manages(r, o, e, 'u') && (mainEntry(r, false) || groupRow(r))) ||
-        (invited(r, o, e) && ownOpenEntry(r) && mainEntry(r, false) && contributorEntry(r) && str(field(r.incoming, 'ab')) === str(field(r.resource, 'ab')))
+        (manages(r, o, e, 'u') && mainEntry(r, false)) ||
+        ((manages(r, o, e, 'a') || manages(r, o, e, 'u')) && groupRow(r)) ||
+        (invited(r, o, e) &&
+          ownOpenEntry(r) &&
+          mainEntry(r, false) &&
+          contributorEntry(r) &&
+          str(field(r.incoming, 'ab')) === str(field(r.resource, 'ab')) &&
+          !changedKeys(r).has('sn'))
       );
     case 'delete':
       return manages(r, o, e, 'd') || (invited(r, o, e) && ownOpenEntry(r));
