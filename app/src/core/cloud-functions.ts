@@ -1,7 +1,16 @@
 import { cloudAuth } from './cloud-services';
 import { settings } from './settings';
 
-export type CloudFunctionName = 'sendOtpHttp' | 'verifyOtpAndGetTokenHttp' | 'deleteEventHttp' | 'migrateOldContributionsHttp';
+export type CloudFunctionName =
+  | 'sendOtpHttp'
+  | 'verifyOtpAndGetTokenHttp'
+  | 'accountTokenHttp'
+  | 'findRegisteredUsersHttp'
+  | 'deleteEventHttp'
+  | 'migrateOldContributionsHttp';
+
+/** A value of a request body: texts (null for an unset one), flags, and lists and objects of them. */
+export type CloudFunctionValue = string | boolean | null | readonly CloudFunctionValue[] | { readonly [key: string]: CloudFunctionValue };
 
 export interface CloudFunctionAnswer {
   status: number;
@@ -19,10 +28,10 @@ export function cloudFunctionUrl(name: CloudFunctionName): string {
   return `${settings().cloudFunctionsBaseUrl}/${name}`;
 }
 
-/** POSTs a JSON object of texts (null for a value that is unset) to a cloud function. A network failure rejects; any status answers. */
+/** POSTs a JSON object to a cloud function. A network failure rejects; any status answers. */
 export async function callCloudFunction(
   name: CloudFunctionName,
-  body: Readonly<Record<string, string | null>>,
+  body: Readonly<Record<string, CloudFunctionValue>>,
   options: CloudFunctionOptions = {},
 ): Promise<CloudFunctionAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

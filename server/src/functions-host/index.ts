@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  MAX_BODY_BYTES,
   functionHandlers,
   isFunctionName,
+  maxBodyBytesOf,
   parseTestPhoneCodes,
   runFunction,
   type AdminServices,
@@ -24,9 +24,9 @@ const PREFIX = '/functions/';
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox';
 
 /** The body, or null once it is over the limit (the rest is drained, not kept). */
-async function readLimitedBody(req: IncomingMessage): Promise<Buffer | null> {
+async function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   try {
-    return await readBody(req, MAX_BODY_BYTES);
+    return await readBody(req, limit);
   } catch (error) {
     if (error instanceof HttpError && error.status === 413) return null;
     throw error;
@@ -83,12 +83,13 @@ export function createFunctionsModule(ctx: ServerContext, options: FunctionsHost
         sendJson(res, 404, { error: `No function named ${JSON.stringify(name)}` });
         return true;
       }
-      const body = req.method === 'POST' ? await readLimitedBody(req) : Buffer.alloc(0);
+      const limit = maxBodyBytesOf(name);
+      const body = req.method === 'POST' ? await readLimitedBody(req, limit) : Buffer.alloc(0);
       if (body === null) {
-        sendJson(res, 413, { error: `Request body larger than ${MAX_BODY_BYTES} bytes` });
+        sendJson(res, 413, { error: `Request body larger than ${limit} bytes` });
         return true;
       }
-      const answer = await runFunction(name, functionHandlers[name], local(), { method: req.method ?? 'GET', headers: headersOf(req), body });
+      const answer = await runFunction(name, functionHandlers[name], local(), { method: req.method ?? 'GET', headers: headersOf(req), body }, limit);
       send(res, answer.status, answer.headers, answer.body);
       return true;
     },

@@ -208,7 +208,7 @@ describe('requests', () => {
     ['a JSON text', { rawBody: '"919876543210"' }, 400, { error: 'Request body must be a JSON object' }],
     ['a body over 16 KiB', { rawBody: JSON.stringify({ phone: '9'.repeat(17_000) }) }, 413, { error: 'Request body larger than 16384 bytes' }],
   ])('refuses %s', async (_name, options, status, json) => {
-    for (const name of ['sendOtpHttp', 'verifyOtpAndGetTokenHttp', 'deleteEventHttp', 'migrateOldContributionsHttp']) {
+    for (const name of ['sendOtpHttp', 'verifyOtpAndGetTokenHttp', 'accountTokenHttp', 'deleteEventHttp', 'migrateOldContributionsHttp']) {
       expect(await callFunction(server, name, { phone: '919876543210' }, options)).toMatchObject({ status, json });
     }
   });
@@ -232,7 +232,7 @@ describe('requests', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
 
-  it('knows only the four functions', async () => {
+  it('knows only its functions', async () => {
     expect(await callFunction(server, 'sendOtp', { phone: '919876543210' })).toMatchObject({
       status: 404,
       json: { error: 'No function named "sendOtp"' },

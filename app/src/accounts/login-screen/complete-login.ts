@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import dayjs from 'dayjs';
+import { signInToAccount } from '../../core/account-token';
 import { cloudAuth } from '../../core/cloud-services';
 import { tryParseDisplayDate } from '../../core/dates';
 import { loginFieldKey } from '../../core/field-mappings';
@@ -45,8 +46,9 @@ function failureText(error: unknown): string {
 
 /**
  * After the password was accepted: enters the account of this phone and birth date, a further account of the
- * phone when the user confirms one, or the phone's first account; marks it the active one, records the login
- * and opens the home screen. Reports its own failures; writes made before a failure stay.
+ * phone when the user confirms one, or the phone's first account; marks it the active one, has the sign-in
+ * name it, records the login and opens the home screen. Reports its own failures; writes made before a
+ * failure stay.
  */
 export async function completeLogin(form: SignInForm, services: SignInServices): Promise<void> {
   try {
@@ -87,6 +89,8 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
       await activateAccount(uid);
     }
     await deactivateOtherAccounts(dialCode, phone, uid);
+    // From here on everything is written under the account, which the session's token must name first.
+    await signInToAccount(uid);
 
     session.currentUserPhone = phone;
     session.currentUserBirthDate = birthDate;

@@ -314,7 +314,23 @@ describe('event editor: save', () => {
     expect(appNavigator.depth).toBe(1);
   });
 
-  it('updates an existing event under the signed-in account, with the picked date', async () => {
+  it("saves a phone's further account's event under that account, not under the phone's sign-in uid", async () => {
+    const phoneUid = newUid();
+    const account = `${phoneUid}-second`;
+    await backEnd.signIn(phoneUid, { phone: '919800000099', acct: account });
+    session.currentUserUid = account;
+    const { closed } = openEditor(inputsOf({ isNew: true, eventId: undefined, title: new TextController('Second account event') }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await closed;
+    const [eventId] = backEnd.ids(`users/${account}`, 'events');
+    expect(backEnd.read(`users/${account}/events/${eventId}`)).toMatchObject({ ti: 'Second account event', oid: account });
+    expect(backEnd.read(`eventsIndex/${eventId}`)).toEqual({ oid: account });
+    expect(backEnd.ids(`eventsIndex/${eventId}`, 'participants')).toEqual([account]);
+    expect(backEnd.read(`eventsIndex/${eventId}/participants/${account}`)).toEqual({ r: 'ow', ab: account });
+    expect(backEnd.ids(`users/${phoneUid}`, 'events')).toEqual([]);
+  });
+
+  it('updates an existing event under the account, with the picked date', async () => {
     const uid = newUid();
     storeEvent(uid, 'event-update', 'Old title');
     await backEnd.signIn(uid);
