@@ -30,7 +30,9 @@ async function upload(path: string): Promise<string> {
   connectStorageEmulator(storage, '127.0.0.1', server.port);
   const object = ref(storage, path);
   // A contribution photo records its uploader's account, which alone may read, replace or delete it.
-  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: owner.user.uid } });
+  const user = owner.auth.currentUser ?? owner.user;
+  const acct = (await user.getIdTokenResult()).claims['acct'];
+  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : user.uid } });
   return getDownloadURL(object);
 }
 
