@@ -43,7 +43,7 @@ function seedOthersEvents(server: TestServer, uid: string): void {
   for (const id of ['shared-1', 'shared-2']) {
     put(
       server,
-      [`eventsIndex/${id}/participants/${uid}`, { r: 'co', ab: owner, uid }],
+      [`eventsIndex/${id}/participants/${uid}`, { r: 'co', ab: owner, uid, pg: 'g1' }],
       [`users/${owner}/events/${id}/permissiongroup/g1`, { nm: 'Family', a: true, u: true, d: false, p: true, tl: 'Forever', ex: null }],
       [`users/${owner}/events/${id}/permissiongroup/g1/members/${uid}`, { nm: 'Me', cc: '91', ph: '9876543210', rj: false, uid, gid: 'coowners' }],
     );

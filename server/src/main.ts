@@ -11,6 +11,12 @@ const qrPhones = (process.env['MIROVANE_QR_PHONE_NUMBERS'] ?? '')
   .map((p) => p.trim())
   .filter((p) => p !== '');
 
+const accessSetting = process.env['MIROVANE_ACCESS'] ?? 'enforce';
+if (accessSetting !== 'open' && accessSetting !== 'enforce') {
+  console.error(`MIROVANE_ACCESS must be "open" or "enforce", not "${accessSetting}"`);
+  process.exit(1);
+}
+
 const running = await startServer({
   port,
   dataDir,
@@ -18,7 +24,11 @@ const running = await startServer({
   appDist: resolve(here, '../../app/dist'),
   qrFeaturePhoneNumbers: qrPhones,
   allowedOrigins: parseAllowedOrigins(process.env['MIROVANE_ALLOWED_ORIGINS']),
+  access: accessSetting,
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 });
 console.log(`Mirovane is running at http://localhost:${running.port}`);
 

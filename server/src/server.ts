@@ -17,6 +17,13 @@ import { appOrigin, buildAppConfig, type LocalSettings } from './app-config.js';
 import { ownOrigins } from './origins.js';
 import type { RouteModule, ServerContext } from './context.js';
 import { HttpError, handleCors, sendGoogleError, sendJson } from './http-util.js';
+import type { AccessMode } from './firestore/policy.js';
+
+/** Whether `host` names this machine only (open access must never be reachable from elsewhere). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -32,6 +39,8 @@ export interface ServerOptions {
   /** Origins, besides the server's own, whose pages may call it (CORS), e.g. a development server of the app. */
   allowedOrigins?: string[];
   now?: () => number;
+  /** "open" turns the access rules off (every signed-in request is allowed); allowed on a loopback host only. */
+  access?: AccessMode;
   /** Console lines (SMS outbox, start-up); tests pass a silent one. */
   log?: (line: string) => void;
 }
@@ -62,6 +71,10 @@ function requestUrl(target: string): URL {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const access = options.access ?? 'enforce';
+  if (access === 'open' && !isLoopbackHost(options.host ?? '127.0.0.1')) {
+    throw new Error(`Open access (MIROVANE_ACCESS=open) is refused on host "${options.host ?? ''}": it is allowed only on a loopback address.`);
+  }
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
@@ -88,10 +101,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokens,
     now,
     log,
+    access,
     origin: () => origin,
     ownOrigins: () => own,
     allowedOrigins: () => allowed,
   };
+  if (access === 'open') log('Access rules are off (MIROVANE_ACCESS=open): every signed-in request is allowed.');
 
   const settings: LocalSettings = {
     projectId,

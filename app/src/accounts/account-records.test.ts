@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signOut } from 'firebase/auth';
-import { doc, setDoc } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../core/cloud-functions';
 import { cloudAuth } from '../core/cloud-services';
-import { cloudDb, fetchProfileName, findRegisteredUserUid, findRegisteredUserUids } from './account-records';
+import { fetchProfileName, findRegisteredUserUid, findRegisteredUserUids } from './account-records';
 import { signInPhone, startLocalBackEnd, type LocalBackEnd } from './local-back-end.test-support';
 
 let server: LocalBackEnd;
@@ -20,9 +19,10 @@ beforeAll(async () => {
     [authUid, { cc: '44', ph: '7700900123', bd: '1990-01-01', ac: 'Y' }],
   ] as const;
   for (const [id, data] of users) server.put(`users/${id}`, data);
-  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p2'), { nm: 'Second', ad: '', iu: null });
-  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p1'), { nm: 'First', ad: '', iu: null });
-  await setDoc(doc(cloudDb(), 'users', 'nameless', 'profile', 'p1'), { ad: 'Somewhere', iu: null });
+  // Other accounts' profiles: only those accounts may write them, so the back end holds them already.
+  server.put('users/with-profiles/profile/p2', { nm: 'Second', ad: '', iu: null });
+  server.put('users/with-profiles/profile/p1', { nm: 'First', ad: '', iu: null });
+  server.put('users/nameless/profile/p1', { ad: 'Somewhere', iu: null });
 });
 
 afterAll(async () => {

@@ -34,7 +34,8 @@ async function fieldsOf(path: string): Promise<Record<string, unknown> | undefin
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Protocol cases on arbitrary paths: access rules off.
+  server = await startTestServer({ access: 'open' });
   token = await server.context.tokens.mintIdToken('rest-user', {}, Math.floor(Date.now() / 1000));
   root = `projects/${server.context.projectId}/databases/(default)/documents`;
 });
@@ -226,5 +227,16 @@ describe('Firestore REST: exact values and answer shapes', () => {
     const readOnly = (await call('beginTransaction', { options: { readOnly: {} } })).body as { transaction: string };
     expect(await call('rollback', { transaction: readOnly.transaction })).toMatchObject({ status: 200, body: {} });
     expect((await call('rollback', { transaction: readOnly.transaction })).status).toBe(400);
+  });
+});
+
+describe('Firestore REST: commit size', () => {
+  it('takes 500 writes in one commit and refuses 501 whole, as Firestore does', async () => {
+    const writes = (n: number, prefix: string): Record<string, unknown>[] => Array.from({ length: n }, (_, i) => set(`cap/${prefix}${i}`, {}));
+    expect((await call('commit', { writes: writes(500, 'ok') })).status).toBe(200);
+    const refused = await call('commit', { writes: writes(501, 'no') });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT', message: 'maximum 500 writes allowed per request' } });
+    expect(await fieldsOf('cap/no0')).toBeUndefined();
   });
 });

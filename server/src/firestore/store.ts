@@ -24,9 +24,26 @@ const MAX_DOCUMENT_BYTES = 1_048_576;
 
 export type WriteOperation = 'create' | 'update' | 'delete' | 'get';
 
+/** What an access check sees of one write of a commit. */
+export interface WriteCheck {
+  operation: WriteOperation;
+  path: string;
+  /** The document as stored before the commit. */
+  before: Fields | null;
+  /** The document as this write leaves it. */
+  after: Fields | null;
+}
+
+/** Firestore refuses a commit of more writes than this. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
 export interface CommitOptions {
-  /** Called inside the commit for each write, with what the write does; throw to refuse (nothing is applied). */
-  authorize?: (operation: WriteOperation, path: string) => void;
+  /**
+   * Called inside the commit once every write is worked out and before any precondition is judged, so a refused
+   * write never tells whether a document exists. `afterCommit` gives documents as the whole commit leaves them,
+   * `commitMicros` is the request time. Throw to refuse (nothing is applied).
+   */
+  authorize?: (writes: WriteCheck[], afterCommit: (path: string) => Fields | null, commitMicros: number) => void;
 }
 
 export interface QueryStats {
@@ -125,6 +142,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options: CommitOptions = {}): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list');
+    if (writes.length > MAX_WRITES_PER_COMMIT) invalid(`maximum ${MAX_WRITES_PER_COMMIT} writes allowed per request`);
     const prepared = writes.map(prepareWrite);
     const before = this.lastCommitMicros;
     let commitMicros = 0;
@@ -141,19 +159,22 @@ export class SqliteDocumentStore implements DocumentStore {
         }
         return state.get(path) ?? null;
       };
+      const checks: WriteCheck[] = [];
+      // The document as each write found it, for its precondition.
+      const seen: (DocState | null)[] = [];
       const results = prepared.map((w): WriteResult => {
         const doc = current(w.path);
-        checkPrecondition(w.precondition, doc, w.path, w.kind);
+        seen.push(doc);
+        const before = original.get(w.path)?.fields ?? null;
         if (w.kind === 'verify') {
-          options.authorize?.('get', w.path);
+          checks.push({ operation: 'get', path: w.path, before, after: null });
           return doc ? { updateTime: formatMicros(doc.updateMicros) } : {};
         }
         if (w.kind === 'delete') {
-          options.authorize?.('delete', w.path);
+          checks.push({ operation: 'delete', path: w.path, before, after: null });
           state.set(w.path, null);
           return {};
         }
-        options.authorize?.(doc ? 'update' : 'create', w.path);
         let fields: Fields;
         if (!w.mask) fields = structuredClone(w.fields);
         else {
@@ -165,6 +186,7 @@ export class SqliteDocumentStore implements DocumentStore {
           }
         }
         const transformResults = w.transforms.map((t) => applyTransform(fields, t, commitMicros));
+        checks.push({ operation: before ? 'update' : 'create', path: w.path, before, after: fields });
         // A write that changes nothing keeps the document's version, as Cloud Firestore does.
         const unchanged = doc !== null && JSON.stringify(fields) === JSON.stringify(doc.fields);
         if (!unchanged) {
@@ -173,6 +195,9 @@ export class SqliteDocumentStore implements DocumentStore {
         const updateTime = formatMicros(unchanged ? doc.updateMicros : commitMicros);
         return transformResults.length > 0 ? { updateTime, transformResults } : { updateTime };
       });
+      options.authorize?.(checks, (path) => (state.has(path) ? (state.get(path)?.fields ?? null) : (this.load(path)?.fields ?? null)), commitMicros);
+      // Preconditions hold against the documents as each write found them.
+      prepared.forEach((w, i) => checkPrecondition(w.precondition, seen[i] ?? null, w.path, w.kind));
       for (const [path, after] of state) {
         const was = original.get(path) ?? null;
         if (!was && !after) continue;

@@ -29,7 +29,10 @@ async function upload(path: string): Promise<string> {
   const storage = getStorage(owner.app);
   connectStorageEmulator(storage, '127.0.0.1', server.port);
   const object = ref(storage, path);
-  await uploadBytes(object, WEBP, { contentType: 'image/webp' });
+  // A contribution photo records its uploader's account, which alone may read, replace or delete it.
+  const user = owner.auth.currentUser ?? owner.user;
+  const acct = (await user.getIdTokenResult()).claims['acct'];
+  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : user.uid } });
   return getDownloadURL(object);
 }
 

@@ -8,7 +8,7 @@ import type { ObjectStore } from './api.js';
 import { crc32cBase64 } from './checksums.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { ObjectRepository, type StoredObject, type UploadMetadata } from './object-repo.js';
-import { allowStorageAccess, type StorageOperation } from './policy.js';
+import { allowStorageAccess, type ObjectFacts, type StorageOperation } from './policy.js';
 
 /** Largest object accepted, in bytes. */
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
@@ -157,9 +157,12 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
   }
 
   /** Applies the policy; a caller without a valid token is unauthenticated (401), a refused one 403. */
-  function authorize(auth: IdTokenClaims | null | undefined, operation: StorageOperation, path: string): IdTokenClaims {
+  function authorize(auth: IdTokenClaims | null | undefined, operation: StorageOperation, path: string, incoming?: ObjectFacts): IdTokenClaims {
     if (!auth) throw new HttpError(401, 'Authentication required.');
-    if (!allowStorageAccess({ auth, operation, bucket: ctx.bucket, path })) throw new HttpError(403, 'Permission denied.');
+    const stored = repo.get(ctx.bucket, path);
+    const facts = stored ? { contentType: stored.contentType, size: stored.size, customMetadata: stored.customMetadata } : null;
+    const request = { auth, operation, bucket: ctx.bucket, path, stored: facts, mode: ctx.access ?? 'enforce', ...(incoming ? { incoming } : {}) };
+    if (!allowStorageAccess(request)) throw new HttpError(403, 'Permission denied.');
     return auth;
   }
 
@@ -223,7 +226,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     sendMedia(req, res, object);
   }
 
-  async function multipartUpload(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  async function multipartUpload(req: IncomingMessage, res: ServerResponse, path: string, auth: IdTokenClaims): Promise<void> {
     const boundary = boundaryOf(req.headers['content-type']);
     if (!boundary) throw new HttpError(400, 'A multipart upload needs a multipart Content-Type with a boundary');
     let body: Buffer;
@@ -236,6 +239,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     if (!meta || !media) throw new HttpError(400, 'A multipart upload needs a metadata part and a media part');
     if (media.body.length > MAX_OBJECT_BYTES) throw tooLarge();
     const metadata = uploadMetadata(parseResource(meta.body), media.headers['content-type']);
+    authorize(auth, 'write', path, { contentType: metadata.contentType, size: media.body.length, customMetadata: metadata.customMetadata });
     sendJson(res, 200, objectResource(repo.put(ctx.bucket, path, media.body, metadata)));
   }
 
@@ -279,7 +283,8 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     res.end('OK');
   }
 
-  async function continueResumable(req: IncomingMessage, res: ServerResponse, url: URL, uid: string): Promise<void> {
+  async function continueResumable(req: IncomingMessage, res: ServerResponse, url: URL, auth: IdTokenClaims): Promise<void> {
+    const uid = auth.sub;
     const session = sessions.get(url.searchParams.get('upload_id') ?? '');
     if (!session || session.bucket !== ctx.bucket || session.uid !== uid) {
       req.resume();
@@ -349,6 +354,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
       throw new HttpError(400, `Upload finalized after ${session.received} of ${session.declaredSize} bytes`);
     }
     const data = readFileSync(session.file);
+    authorize(auth, 'write', session.path, { contentType: session.metadata.contentType, size: data.length, customMetadata: session.metadata.customMetadata });
     session.result = repo.put(session.bucket, session.path, data, session.metadata, session.file);
     sendJson(res, 200, objectResource(session.result), status('final'));
   }
@@ -361,13 +367,13 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
       const auth = await callerOf(req);
       if (url.searchParams.has('upload_id')) {
         const name = checkObjectName(url.searchParams.get('name') ?? '');
-        await continueResumable(req, res, url, authorize(auth, 'write', name).sub);
+        await continueResumable(req, res, url, authorize(auth, 'write', name));
         return;
       }
       const name = checkObjectName(url.searchParams.get('name') ?? '');
       const claims = authorize(auth, 'write', name);
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '').toLowerCase();
-      if (protocol === 'multipart') return multipartUpload(req, res, name);
+      if (protocol === 'multipart') return multipartUpload(req, res, name, claims);
       if (protocol === 'resumable') {
         if (String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() !== 'start') {
           throw new HttpError(400, 'A resumable upload begins with X-Goog-Upload-Command: start');

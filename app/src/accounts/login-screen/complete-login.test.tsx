@@ -4,7 +4,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIdTokenResult } from 'firebase/auth';
-import { doc, setDoc } from 'firebase/firestore/lite';
 import { cloudAuth } from '../../core/cloud-services';
 import { serveAppFiles } from '../../core/app-files.test-support';
 import { DialogHost, dismissAllModals } from '../../core/dialogs';
@@ -15,7 +14,6 @@ import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../
 import { SplashScreenState } from '../../core/splash-screen/splash-screen-state';
 import { resetSession, session } from '../../core/session';
 import { HomeScreen } from '../../events/home-screen/home-screen';
-import { cloudDb } from '../account-records';
 import { plainFields, signInPhone, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
 import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
 
@@ -98,8 +96,10 @@ function loginsOf(id: string): ReturnType<LocalBackEnd['list']> {
 
 const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === HomeScreen;
 
-async function existingAccount(id: string, phone: string, birthDate: string, extra: Record<string, unknown> = {}): Promise<void> {
-  await setDoc(doc(cloudDb(), 'users', id), { ic: 'IN', cc: '91', co: '2024-01-02', ph: phone, bd: birthDate, ln: 'hi', uo: '2024-01-02', ac: 'N', ...extra });
+/** An account made at an earlier sign-in (some with keys a client may not write now), held by the back end. */
+function existingAccount(id: string, phone: string, birthDate: string, extra: Readonly<Record<string, string | boolean>> = {}): Promise<void> {
+  server.put(`users/${id}`, { ic: 'IN', cc: '91', co: '2024-01-02', ph: phone, bd: birthDate, ln: 'hi', uo: '2024-01-02', ac: 'N', ...extra });
+  return Promise.resolve();
 }
 
 describe('completeLogin', () => {
@@ -225,7 +225,8 @@ describe('completeLogin', () => {
     await act(() => completeLogin(form(otherPhone, '15/08/1990'), services));
 
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^Error handling post-verification: Function accountTokenHttp failed: .*does not belong to the signed-in phone/);
+    // The access rules refuse the lookup of another phone's accounts before any account token is asked for.
+    expect(errors[0]).toMatch(/^Error handling post-verification: .*Missing or insufficient permissions/);
     expect(await screen.findByText('Something went wrong after OTP verification.')).toBeInTheDocument();
     expect(await tokenClaims()).not.toHaveProperty('acct');
     expect(loginsOf(authUid)).toHaveLength(0);

@@ -132,7 +132,12 @@ describe('event editor: the date-time and contribution type rows', () => {
     backEnd.put(`${base}/eventdatetime/a`, { sn: 1, nm: 'Haldi', ds: 'Morning, at home', sd: '15/08/2025 08:00', ed: '15/08/2025 10:00' });
     backEnd.put(`${base}/eventdatetime/c`, { sn: 3 });
     backEnd.put(`${base}/contributiontype/t1`, { sn: 1, nm: 'Gifts', ds: 'not shown on the card', sd: new Date(2025, 7, 15, 0, 0), ed: new Date(2025, 7, 15, 23, 59) });
-    await backEnd.signIn(newUid());
+    // Opened by a co-owner of the event, whose group grants reading only.
+    const coOwner = newUid();
+    backEnd.put(`${base}/permissiongroup/g1`, { nm: 'Viewers', a: false, u: false, d: false, p: false, tl: 'Forever', ex: null });
+    backEnd.put(`${base}/permissiongroup/g1/members/${coOwner}`, { nm: 'Co', rj: false, uid: coOwner });
+    backEnd.put(`eventsIndex/event-rows/participants/${coOwner}`, { r: 'co', ab: owner, uid: coOwner, pg: 'g1' });
+    await backEnd.signIn(coOwner);
     openEditor(inputsOf({ eventId: 'event-rows' }));
 
     const dateTimes = screen.getByRole('region', { name: 'Event Date & Time' });
