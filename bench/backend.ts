@@ -231,8 +231,9 @@ async function runRegisterScale(): Promise<Row[]> {
         stored += 500;
       };
       const intoEmpty = async (label: string): Promise<void> => {
+        const beside = stored;
         const ms = await timeMedian(BATCHES, async (round) => commit500(t.path(`${label}/r${round + 2}/contributions`), 0));
-        rows.push({ name: `500-write commit into an empty collection (${stored.toLocaleString('en')} docs stored)`, unit: 'ms', value: ms });
+        rows.push({ name: `500-write commit into an empty collection (${beside.toLocaleString('en')} docs stored)`, unit: 'ms', value: ms });
       };
       const register = t.path('users/owner/events/e1/contributiontype/t1/contributions');
       let entries = 0;
