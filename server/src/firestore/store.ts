@@ -25,8 +25,21 @@ import { decodeFields, encodeFields } from './stored-fields.js';
 const MAX_DOCUMENT_BYTES = 1_048_576;
 /** The REST JSON of a value is at most this many times its stored form (e.g. `1` → `{"integerValue":"1"}`). */
 const REST_TO_STORED = 24;
-/** Past this size the write-ahead log is cut back after a checkpoint, so it never outgrows the database for long. */
-const WAL_LIMIT_BYTES = 8 * 1024 * 1024;
+/**
+ * The write-ahead log is checkpointed once it holds a quarter of the database's pages (within these
+ * bounds) and cut back to that size afterwards, so it stays small beside the database. A larger database
+ * gets a longer log: its commits touch index pages all over the file, and a checkpoint then writes each
+ * page once for many commits instead of once for each.
+ */
+const WAL_MIN_PAGES = 1000;
+const WAL_MAX_PAGES = 16_384;
+/** Commits between two looks at the database's size. */
+const WAL_TUNE_EVERY = 16;
+/**
+ * Page cache of the connection, in KiB. A commit into a large collection touches index pages all over the
+ * file; with SQLite's default 2 MB most of them would be read again for every commit.
+ */
+const CACHE_KIB = 32 * 1024;
 
 /** A document row as queries read it. */
 interface DocRow {
@@ -98,7 +111,7 @@ export class SqliteDocumentStore implements DocumentStore {
     private readonly now: () => number,
     private readonly onListenerError: (error: unknown) => void = () => {},
   ) {
-    db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     this.stmt = {} as typeof this.stmt;
     openLayout(db, (doc) => {
       this.prepareStatements();
@@ -107,6 +120,23 @@ export class SqliteDocumentStore implements DocumentStore {
     this.prepareStatements();
     const saved = db.prepare<[], { value: number }>("SELECT value FROM fs_meta WHERE key = 'last_commit_micros'").get();
     this.lastCommitMicros = saved?.value ?? 0;
+    this.tuneWal();
+  }
+
+  private commitsSinceTune = 0;
+  private walPages = 0;
+
+  /** Sets the checkpoint point and the log's size cap from the database's size (see WAL_MIN_PAGES). */
+  private tuneWal(): void {
+    this.commitsSinceTune = 0;
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    const walPages = Math.min(WAL_MAX_PAGES, Math.max(WAL_MIN_PAGES, Math.floor(pages / 4)));
+    if (walPages === this.walPages) return;
+    this.walPages = walPages;
+    this.db.pragma(`wal_autocheckpoint = ${walPages}`);
+    // A small database keeps a log no larger than itself once checkpointed.
+    this.db.pragma(`journal_size_limit = ${Math.min(walPages, Math.max(pages, 16)) * pageSize}`);
   }
 
   private prepareStatements(): void {
@@ -298,6 +328,7 @@ export class SqliteDocumentStore implements DocumentStore {
       this.forgetInterned();
       throw error;
     }
+    if (++this.commitsSinceTune >= WAL_TUNE_EVERY) this.tuneWal();
     if (changed.length > 0) {
       for (const listener of [...this.listeners]) {
         try {
