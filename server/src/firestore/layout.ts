@@ -75,6 +75,11 @@ export function openLayout(db: Database.Database, insert: (doc: LegacyDocument) 
   const legacy = version === undefined && hasTable(db, 'fs_documents');
   db.exec(SCHEMA);
   if (legacy) migrateLegacy(db, insert);
+  else {
+    // Left by a conversion that committed but was stopped before it could clean up.
+    const backup = backupPath(db);
+    if (backup) rmSync(backup, { force: true });
+  }
   db.prepare("INSERT INTO fs_meta (key, value) VALUES ('layout_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(LAYOUT_VERSION);
 }
 

@@ -61,6 +61,22 @@ interface Row {
 /** Where a query looks: one collection, or every collection of a group (below a parent path, if any). */
 type Scope = { kind: 'collection'; coll: number | undefined } | { kind: 'group'; group: string; prefix: string | undefined };
 
+interface Statements {
+  get: Database.Statement<[number, string], DocRow>;
+  upsert: Database.Statement<[number, string, string, number, number], { id: number }>;
+  remove: Database.Statement<[number, string], { id: number }>;
+  addEntry: Database.Statement<[number, number, number, Buffer, number]>;
+  removeEntry: Database.Statement<[number, number, number, Buffer, number]>;
+  saveClock: Database.Statement<[number]>;
+  findCollection: Database.Statement<[string], { id: number }>;
+  collectionPath: Database.Statement<[number], { path: string }>;
+  addCollection: Database.Statement<[string, string]>;
+  findField: Database.Statement<[string], { id: number }>;
+  addField: Database.Statement<[string]>;
+  allDocuments: Database.Statement<[], { path: string; doc_id: string }>;
+  descendants: Database.Statement<[string, string], { path: string; doc_id: string }>;
+}
+
 const DOC_COLUMNS = 'd.id, d.coll, d.doc_id, d.fields, d.create_time, d.update_time';
 
 export type WriteOperation = 'create' | 'update' | 'delete' | 'get';
@@ -89,21 +105,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly collectionPaths = new Map<number, string>();
   private readonly fieldIds = new Map<string, number>();
 
-  private readonly stmt: {
-    get: Database.Statement<[number, string], DocRow>;
-    upsert: Database.Statement<[number, string, string, number, number], { id: number }>;
-    remove: Database.Statement<[number, string], { id: number }>;
-    addEntry: Database.Statement<[number, number, number, Buffer, number]>;
-    removeEntry: Database.Statement<[number, number, number, Buffer, number]>;
-    saveClock: Database.Statement<[number]>;
-    findCollection: Database.Statement<[string], { id: number }>;
-    collectionPath: Database.Statement<[number], { path: string }>;
-    addCollection: Database.Statement<[string, string]>;
-    findField: Database.Statement<[string], { id: number }>;
-    addField: Database.Statement<[string]>;
-    allDocuments: Database.Statement<[], { path: string; doc_id: string }>;
-    descendants: Database.Statement<[string, string], { path: string; doc_id: string }>;
-  };
+  private commitsSinceTune = 0;
+  private walPages = 0;
+  private statementsPrepared?: Statements;
 
   constructor(
     private readonly db: Database.Database,
@@ -112,19 +116,11 @@ export class SqliteDocumentStore implements DocumentStore {
     private readonly onListenerError: (error: unknown) => void = () => {},
   ) {
     db.pragma(`cache_size = -${CACHE_KIB}`);
-    this.stmt = {} as typeof this.stmt;
-    openLayout(db, (doc) => {
-      this.prepareStatements();
-      this.persist(doc.path, null, doc);
-    });
-    this.prepareStatements();
+    openLayout(db, (doc) => this.persist(doc.path, null, doc));
     const saved = db.prepare<[], { value: number }>("SELECT value FROM fs_meta WHERE key = 'last_commit_micros'").get();
     this.lastCommitMicros = saved?.value ?? 0;
     this.tuneWal();
   }
-
-  private commitsSinceTune = 0;
-  private walPages = 0;
 
   /** Sets the checkpoint point and the log's size cap from the database's size (see WAL_MIN_PAGES). */
   private tuneWal(): void {
@@ -139,10 +135,10 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.pragma(`journal_size_limit = ${Math.min(walPages, Math.max(pages, 16)) * pageSize}`);
   }
 
-  private prepareStatements(): void {
-    if (this.stmt.get) return;
+  /** Prepared on first use: the layout's tables exist only once openLayout has run. */
+  private get stmt(): Statements {
     const db = this.db;
-    Object.assign(this.stmt, {
+    return (this.statementsPrepared ??= {
       get: db.prepare('SELECT id, coll, doc_id, fields, create_time, update_time FROM fs_docs WHERE coll = ? AND doc_id = ?'),
       upsert: db.prepare(
         `INSERT INTO fs_docs (coll, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
