@@ -131,8 +131,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (walPages === this.walPages) return;
     this.walPages = walPages;
     this.db.pragma(`wal_autocheckpoint = ${walPages}`);
-    // A small database keeps a log no larger than itself once checkpointed.
-    this.db.pragma(`journal_size_limit = ${Math.min(walPages, Math.max(pages, 16)) * pageSize}`);
+    this.db.pragma(`journal_size_limit = ${walPages * pageSize}`);
   }
 
   /** Prepared on first use: the layout's tables exist only once openLayout has run. */
