@@ -75,7 +75,7 @@ describe('local back end', () => {
         '--b0--',
         '',
       ].join('\r\n');
-      return fetch(`${server.origin}/v0/b/${server.context.bucket}/o?name=pi%2Fu1.webp`, {
+      return fetch(`${server.origin}/v0/b/${server.context.bucket}/o?name=pi%2Fhost-1.jpg`, {
         method: 'POST',
         headers: { authorization: `Firebase ${idToken}`, 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b0' },
         body,
@@ -98,8 +98,8 @@ describe('local back end', () => {
       const uploaded = await upload({ contentType: 'image/webp', contentDisposition: 'inline; filename="cafe\u00e9.webp"' });
       expect(uploaded.status).toBe(200);
       const { downloadTokens } = (await uploaded.json()) as { downloadTokens: string };
-      server.context.db.prepare("UPDATE storage_objects SET content_type = 'image/webp' || char(10) || 'x: y' WHERE path = 'pi/u1.webp'").run();
-      const response = await fetch(`${server.origin}/v0/b/${server.context.bucket}/o/pi%2Fu1.webp?alt=media&token=${downloadTokens}`);
+      server.context.db.prepare("UPDATE storage_objects SET content_type = 'image/webp' || char(10) || 'x: y' WHERE path = 'pi/host-1.jpg'").run();
+      const response = await fetch(`${server.origin}/v0/b/${server.context.bucket}/o/pi%2Fhost-1.jpg?alt=media&token=${downloadTokens}`);
       expect(response.status).toBe(500);
       await stillAnswers(server);
     });
@@ -170,7 +170,7 @@ describe('an oversized request', () => {
   it.each([
     ['a function', '/functions/sendOtpHttp', 'application/json'],
     ['an Auth endpoint', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', 'application/json'],
-    ['a Storage upload', '/v0/b/demo-mirovane.firebasestorage.app/o?name=a&uploadType=multipart', 'multipart/related; boundary=b'],
+    ['a Storage upload', '/v0/b/demo-mirovane.firebasestorage.app/o?name=pi%2Fu1.jpg&uploadType=multipart', 'multipart/related; boundary=b'],
   ])('to %s is refused by its declared length and its connection closed, while others are answered', async (_name, path, type) => {
     const idToken = await server.context.tokens.mintIdToken('u1', {}, Math.floor(Date.now() / 1000));
     const socket = connect(server.port, '127.0.0.1');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer, PostOptions } from './functions-fixture.js';
 import { freshPhone, functionsTargets, type SignedInPhone } from './functions-targets.js';
 
-const PHONE_ERROR = '"phone" must be the dial code and national number: 8 to 15 digits';
+const PHONE_ERROR = '"phone" must be the dial code and national number: 7 to 15 digits';
 
 /** An unsigned ID token that names `uid`: what an attacker can make without the project's keys. */
 function forgedIdToken(uid: string): string {
@@ -68,7 +68,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
       expect(await target.textsTo(phone)).toHaveLength(1);
     });
 
-    it.each([[{ phone: '+919876543210' }], [{ phone: '1234567' }], [{ phone: 919876543210 }], [{}]])('refuses %j with 400', async (body) => {
+    it.each([[{ phone: '+919876543210' }], [{ phone: '123456' }], [{ phone: 919876543210 }], [{}]])('refuses %j with 400', async (body) => {
       expect(await call('sendOtpHttp', body)).toMatchObject({ status: 400, json: { error: PHONE_ERROR } });
     });
 
@@ -254,7 +254,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
       const doomed = await seedEvent(owner.user.uid);
       const kept = await seedEvent(owner.user.uid);
       // Contributions that name files which are no contribution photos of ours: those files must survive.
-      const profilePhoto = `pi/${owner.user.uid}-${doomed.eventId}.jpg`;
+      const profilePhoto = `pi/${owner.user.uid}.jpg`;
       const profileUrl = await target.putPhoto(profilePhoto, owner);
       const foreignPhoto = `ci/${doomed.eventId}-foreign.webp`;
       const foreignUrl = (await target.putPhoto(foreignPhoto, owner)).replace(/\/v0\/b\/[^/]+\//, '/v0/b/another-bucket/');

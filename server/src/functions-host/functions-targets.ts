@@ -76,7 +76,7 @@ class LocalFunctions implements FunctionsTarget {
     // The local functions read their settings at the first call, so the test phone stays set until stop().
     this.previousTestPhones = process.env['MIROVANE_TEST_PHONE_CODES'];
     process.env['MIROVANE_TEST_PHONE_CODES'] = `${TEST_PHONE.phone}:${TEST_PHONE.code}`;
-    this.running = await startTestServer();
+    this.running = await startTestServer({ allowedOrigins: ['http://localhost:5173'] });
   }
 
   async stop(): Promise<void> {
@@ -123,7 +123,9 @@ class LocalFunctions implements FunctionsTarget {
     const storage = getStorage(as.app);
     connectStorageEmulator(storage, '127.0.0.1', this.server.port);
     const object = ref(storage, path);
-    await uploadBytes(object, WEBP, { contentType: 'image/webp' });
+    // A contribution photo records its uploader's account, which alone may read, replace or delete it.
+    const acct = (await as.user.getIdTokenResult()).claims['acct'];
+    await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : as.user.uid } });
     return getDownloadURL(object);
   }
 
