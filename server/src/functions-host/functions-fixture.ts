@@ -20,12 +20,17 @@ export interface PostOptions {
 }
 
 /** Calls a function the way the app does: POST, JSON body, optional bearer ID token. */
-export async function callFunction(server: RunningServer, name: string, body: unknown, options: PostOptions = {}): Promise<Answer> {
+export function callFunction(server: RunningServer, name: string, body: unknown, options: PostOptions = {}): Promise<Answer> {
+  return callFunctionAt(`${server.origin}/functions/${name}`, body, options);
+}
+
+/** The same call to a function at any address (the local back end's, or an emulator's). */
+export async function callFunctionAt(url: string, body: unknown, options: PostOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': options.contentType ?? 'application/json' };
   if (options.token) headers['authorization'] = `Bearer ${options.token}`;
   if (options.origin) headers['origin'] = options.origin;
   const method = options.method ?? 'POST';
-  const response = await fetch(`${server.origin}/functions/${name}`, {
+  const response = await fetch(url, {
     method,
     headers,
     ...(method === 'GET' || method === 'HEAD' ? {} : { body: options.rawBody ?? JSON.stringify(body) }),

@@ -5,7 +5,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } 
 import type { DocData, DocValue } from '@mirovane/functions/handlers';
 import { connectSdkAuth } from '../auth/auth-fixture.js';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction as callLocal, outbox, read, seed, type Answer, type PostOptions } from './functions-fixture.js';
+import { callFunction as callLocal, callFunctionAt, outbox, read, seed, type Answer, type PostOptions } from './functions-fixture.js';
 
 /** A phone signed in through the SDK with the token that verification answered. */
 export interface SignedInPhone {
@@ -196,24 +196,8 @@ class EmulatorFunctions implements FunctionsTarget {
     await this.closeAdmin?.();
   }
 
-  async call(name: string, body: unknown, options: PostOptions = {}): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': options.contentType ?? 'application/json' };
-    if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-    if (options.origin) headers['origin'] = options.origin;
-    const method = options.method ?? 'POST';
-    const response = await fetch(`${this.settings.functionsUrl}/${name}`, {
-      method,
-      headers,
-      ...(method === 'GET' || method === 'HEAD' ? {} : { body: options.rawBody ?? JSON.stringify(body) }),
-    });
-    const text = await response.text();
-    let json: unknown = text;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // not JSON: the text is kept for the assertion
-    }
-    return { status: response.status, headers: response.headers, json };
+  call(name: string, body: unknown, options: PostOptions = {}): Promise<Answer> {
+    return callFunctionAt(`${this.settings.functionsUrl}/${name}`, body, options);
   }
 
   async textsTo(phone: string): Promise<SentText[]> {
