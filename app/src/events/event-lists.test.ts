@@ -321,6 +321,7 @@ describe('opening dates', () => {
     ['a date without separators', '20250815', '2025-08-15', '15/08/2025'],
     ['"Date not available": today', 'Date not available', '2026-01-31', '31/01/2026'],
     ['a shown date, which is not ISO: today', '15/08/2025', '2026-01-31', '31/01/2026'],
+    ['an impossible day, which is no date: today', '2025-02-30', '2026-01-31', '31/01/2026'],
     ['a number', 42, '', ''],
     ['a flag', true, '', ''],
   ])('%s', (_case, value, editor, view) => {

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import dayjs from 'dayjs';
 import { doc, getDoc, getFirestore, Timestamp, type DocumentData } from 'firebase/firestore/lite';
 import { fetchProfileName } from '../accounts/account-records';
+import { displayDatePattern, readIsoDate, storedDatePattern } from '../core/dates';
 import { showLargeMessage, type MessageScreen } from '../core/messages';
 import { appNavigator } from '../core/navigator';
 import { session } from '../core/session';
@@ -138,33 +139,11 @@ export function compareByDate(a: EventListEntry, b: EventListEntry): number {
   throw new TypeError(`Dates of different kinds do not compare: ${asText(x)} and ${asText(y)}`);
 }
 
-// yyyy-MM-dd, optionally followed by a time of day and a zone, with or without separators.
-const isoDate =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
-
-/** A text read as an ISO 8601 date (or date-time): the calendar day it names; null when it does not read. */
-export function readIsoDate(text: string): Date | null {
-  const match = isoDate.exec(text.trim());
-  if (!match) return null;
-  const [, year = '', month = '', day = '', hour, minute, second, fraction, zone] = match;
-  const parts = [Number(year), Number(month) - 1, Number(day), Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), Number((fraction ?? '0').padEnd(3, '0').slice(0, 3))] as const;
-  if (zone === undefined) return new Date(...parts);
-  // A zoned time names an instant; its day is the day in universal time.
-  let instant = Date.UTC(...parts);
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    instant -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-  }
-  const utc = new Date(instant);
-  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
-
 /**
  * The date an opener hands over, in `pattern` (dayjs tokens): a stored time stamp or a text that reads
  * as a date in that form, today for a text that does not ("Date not available"), empty for anything else.
  */
-export function openingDateText(value: EntryDate, pattern: 'YYYY-MM-DD' | 'DD/MM/YYYY', today: Date = new Date()): string {
+export function openingDateText(value: EntryDate, pattern: typeof storedDatePattern | typeof displayDatePattern, today: Date = new Date()): string {
   if (value instanceof Date) return dayjs(value).format(pattern);
   if (typeof value === 'string') return dayjs(readIsoDate(value) ?? today).format(pattern);
   return '';
@@ -314,14 +293,21 @@ function copyRights(entry: EventListEntry): void {
   session.currentEventCanPrint = entry.canPrint;
 }
 
+/** A stored date that is neither text nor a time stamp: no screen can be opened on it, so the card opens nothing. */
+function refuseUndatedEntry(entry: EventListEntry): void {
+  console.error(`Event ${entry.id} not opened: its date is neither text nor a time stamp (${asText(entry.Date)})`);
+}
+
 /** Opens an Event card's event in the editor; the Event list is loaded again when the editor closes. */
 export async function openEventEditor(screen: EventListsScreen, entry: EventListEntry, open: EventEditorOpener): Promise<void> {
+  const date = openingDateText(entry.Date, storedDatePattern);
+  if (date === '') return refuseUndatedEntry(entry);
   copyRights(entry);
   await open({
     isNew: false,
     eventId: entry.id,
     title: new TextController(entry.Title),
-    date: new TextController(openingDateText(entry.Date, 'YYYY-MM-DD')),
+    date: new TextController(date),
     description: new TextController(entry.Description),
     location: new TextController(entry.Location),
     address: new TextController(entry.Address),
@@ -333,11 +319,13 @@ const pushEventView: EventViewOpener = (inputs) => appNavigator.push(createEleme
 
 /** Opens an Invitation card's event in the read-only event view. */
 export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpener = pushEventView): Promise<void> {
+  const date = openingDateText(entry.Date, displayDatePattern);
+  if (date === '') return refuseUndatedEntry(entry);
   copyRights(entry);
   await open({
     eventId: entry.id,
     title: new TextController(entry.Title),
-    date: new TextController(openingDateText(entry.Date, 'DD/MM/YYYY')),
+    date: new TextController(date),
     description: new TextController(entry.Description),
     location: new TextController(entry.Location),
     address: new TextController(entry.Address),
@@ -363,7 +351,7 @@ export async function openSharingGroups(entry: EventListEntry, open: SharingGrou
 
 /** The standard text form of a date-time ("yyyy-MM-dd HH:mm:ss.SSS"); the editor reads its leading date. */
 function dateTimeText(moment: Date): string {
-  return dayjs(moment).format('YYYY-MM-DD HH:mm:ss.SSS');
+  return dayjs(moment).format(`${storedDatePattern} HH:mm:ss.SSS`);
 }
 
 /** Opens the editor for a new event with the home screen's form; the Event list is loaded again when it closes. */

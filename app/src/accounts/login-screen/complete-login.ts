@@ -1,7 +1,6 @@
 import { createElement } from 'react';
-import dayjs from 'dayjs';
 import { cloudAuth } from '../../core/cloud-services';
-import { tryParseDisplayDate } from '../../core/dates';
+import { storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { loginFieldKey } from '../../core/field-mappings';
 import { showMessage } from '../../core/messages';
 import type { AppNavigator } from '../../core/navigator';
@@ -37,8 +36,6 @@ export interface SignInServices {
   navigator: AppNavigator;
 }
 
-const storedDateFormat = 'YYYY-MM-DD';
-
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -52,7 +49,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
   try {
     const birthDate = tryParseDisplayDate(form.birthDateText);
     if (!birthDate) throw new Error(`Birth date is not a dd/MM/yyyy date: ${form.birthDateText}`);
-    const storedBirthDate = dayjs(birthDate).format(storedDateFormat);
+    const storedBirthDate = storedDateText(birthDate);
     const { dialCode, phoneText: phone } = form;
 
     let create = true;
@@ -71,7 +68,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
     const uid = session.currentUserUid;
 
     if (create) {
-      const today = dayjs().format(storedDateFormat);
+      const today = storedDateText(new Date());
       await createUserDocument(uid, {
         ic: form.isoCode,
         cc: dialCode,

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../../core/cloud-functions';
 import { cloudAuth } from '../../core/cloud-services';
-import { displayDateFormat, isValidDisplayDate, tryParseDisplayDate } from '../../core/dates';
+import { displayDateFormat, isValidDisplayDate, storedDatePattern, storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { showLargeMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
@@ -32,11 +32,9 @@ export interface EventEditorInputs {
 /** The two kinds of item listed below the form, and where each is stored under the event. */
 type ItemKind = 'eventdatetime' | 'contributiontype';
 
-const storedDateFormat = 'YYYY-MM-DD';
-
 /** The leading "yyyy-MM-dd" of an opener's date text as a local date; the openers always give one. */
 function readGivenDate(text: string): Date {
-  const parsed = dayjs(text.slice(0, 10), storedDateFormat, true);
+  const parsed = dayjs(text.slice(0, 10), storedDatePattern, true);
   if (!parsed.isValid()) throw new Error(`The event date "${text}" does not begin with a yyyy-MM-dd date`);
   return parsed.toDate();
 }
@@ -308,7 +306,7 @@ export class EventEditorScreenState extends ScreenState {
         ds: description,
         lc: location,
         ad: address,
-        ed: dayjs(date).format(storedDateFormat),
+        ed: storedDateText(date),
         oid: ownerUid,
       });
       if (this.mounted) {
