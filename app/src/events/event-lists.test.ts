@@ -428,6 +428,16 @@ describe('rejectSharedEvent', () => {
   });
 });
 
+describe('rejectSharedEvent failing', () => {
+  it('logs the failure and reports it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    session.currentUserUid = undefined;
+    await rejectSharedEvent(new FakeHomeScreen(), entry({}), () => Promise.resolve(true));
+    expect(logged).toHaveBeenCalledWith('Error rejecting event: Error: No signed-in user');
+    logged.mockRestore();
+  });
+});
+
 describe('fetchOwnerInfo', () => {
   it.each<[string, [string, Record<string, unknown>][], unknown]>([
     [

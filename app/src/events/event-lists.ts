@@ -388,7 +388,8 @@ export async function rejectSharedEvent(
       void loadUserInfo(screen, true);
       return;
     }
-  } catch {
+  } catch (error) {
+    console.error(`Error rejecting event: ${errorText(error)}`);
     showLargeMessage(screen, 'Failed to reject event');
   }
 }

@@ -116,10 +116,17 @@ export class LoginScreenState extends ScreenState {
     if (country && this.mounted) this.applyDetectedCountry(country);
   }
 
+  /** The detected country, or none; a detection whose code could not be fetched is logged and finds none. */
   async detectCountryFromLocation(): Promise<DetectedCountry | undefined> {
-    // The country list comes with the detection, after the first screen has been drawn.
-    const { detectCountryFromLocation } = await import('./detect-country');
-    return detectCountryFromLocation(this.services.location, this.services.geocoder);
+    let detection: typeof import('./detect-country');
+    try {
+      // The country list comes with the detection, after the first screen has been drawn.
+      detection = await import('./detect-country');
+    } catch (error) {
+      console.error(`Country detection could not be loaded: ${failureText(error)}`);
+      return undefined;
+    }
+    return detection.detectCountryFromLocation(this.services.location, this.services.geocoder);
   }
 
   applyDetectedCountry(country: DetectedCountry): void {
@@ -264,7 +271,14 @@ export class LoginScreenState extends ScreenState {
 
   /** The terms and privacy text, opened over this screen; its code loads when first wanted. */
   async openTerms(): Promise<void> {
-    const [{ TermsScreen }, { termsAndPrivacyText }] = await Promise.all([import('../terms-screen/terms-screen'), import('../terms-screen/terms-text')]);
+    let loaded: [typeof import('../terms-screen/terms-screen'), typeof import('../terms-screen/terms-text')];
+    try {
+      loaded = await Promise.all([import('../terms-screen/terms-screen'), import('../terms-screen/terms-text')]);
+    } catch (error) {
+      console.error(`The terms could not be loaded: ${failureText(error)}`);
+      return;
+    }
+    const [{ TermsScreen }, { termsAndPrivacyText }] = loaded;
     if (this.mounted) await this.services.navigator.push(createElement(TermsScreen, { text: termsAndPrivacyText }));
   }
 

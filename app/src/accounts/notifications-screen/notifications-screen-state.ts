@@ -34,12 +34,16 @@ export class NotificationsScreenState extends ScreenState {
       // Documents without `ts` fall out of a query ordered by it.
       orderBy: [{ field: 'ts', direction: 'desc' }],
     };
-    // A failing query delivers nothing: the spinner stays.
-    this.stop = watchQuery(query, (documents) => {
-      this.setState(() => {
-        this.notifications = documents.map((d) => ({ id: d.id, message: text(d.data['msg']), type: text(d.data['type']) }));
-      });
-    });
+    // A failing query delivers nothing: the spinner (or the last list) stays, and the failure is logged.
+    this.stop = watchQuery(
+      query,
+      (documents) => {
+        this.setState(() => {
+          this.notifications = documents.map((d) => ({ id: d.id, message: text(d.data['msg']), type: text(d.data['type']) }));
+        });
+      },
+      (error) => console.error(`Error following notifications: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   protected override dispose(): void {

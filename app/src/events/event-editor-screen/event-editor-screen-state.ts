@@ -194,8 +194,18 @@ export class EventEditorScreenState extends ScreenState {
     return data === undefined ? undefined : { id, data };
   }
 
+  /** The card's item read afresh; a failed read is logged and opens nothing. */
+  private async readCardItem(kind: ItemKind, entry: StoredItem): Promise<{ id: string; data: Readonly<Record<string, unknown>> } | undefined> {
+    try {
+      return await this.readItem(kind, entry);
+    } catch (error) {
+      console.error(`Error reading ${kind}: ${String(error)}`);
+      return undefined;
+    }
+  }
+
   async openEventDateTime(entry: StoredItem): Promise<void> {
-    const item = await this.readItem('eventdatetime', entry);
+    const item = await this.readCardItem('eventdatetime', entry);
     if (item === undefined || !this.mounted) return;
     const now = new Date();
     await this.navigator.push(
@@ -225,8 +235,8 @@ export class EventEditorScreenState extends ScreenState {
   }
 
   async openContributionType(entry: StoredItem): Promise<void> {
-    const item = await this.readItem('contributiontype', entry);
-    if (item === undefined) return;
+    const item = await this.readCardItem('contributiontype', entry);
+    if (item === undefined || !this.mounted) return;
     const now = new Date();
     const serial = item.data['sn'];
     await this.navigator.push(

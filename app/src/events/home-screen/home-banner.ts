@@ -17,6 +17,9 @@ export function loadHomeBannerAd(home: BannerSlot): void {
     onAdLoaded: () => console.debug('Ad loaded'),
     onAdFailedToLoad: (ad) => (ad ?? banner).dispose(),
   });
-  banner.load().catch(() => banner.dispose());
+  banner.load().catch((error: unknown) => {
+    console.error(`Banner ad failed to load: ${error instanceof Error ? error.message : String(error)}`);
+    banner.dispose();
+  });
   home.setState(() => (home.homeBanner = banner));
 }
