@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { serveAppFiles } from '../../core/app-files.test-support';
@@ -11,7 +12,6 @@ import { MessageHost } from '../../core/messages';
 import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
 import { resetSession, session } from '../../core/session';
-import { HomeScreen } from '../../events/home-screen/home-screen';
 import { cloudDb } from '../account-records';
 import { plainFields, signInPhone, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
 import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
@@ -32,6 +32,11 @@ afterAll(async () => {
   await server.dispose();
 });
 
+/** Stands in for the home screen that the app's entry hands in. */
+function Home(): ReactNode {
+  return <p>home</p>;
+}
+
 let preferences: PreferenceStore;
 let services: SignInServices;
 let errors: string[];
@@ -44,6 +49,7 @@ beforeEach(() => {
     // The login record names the system the browser runs on.
     deviceInfo: { read: () => Promise.resolve({ platform: 'Linux', device: 'Pixel 8', brand: 'Google', model: 'Pixel 8', osVersion: '14' }) },
     navigator: new AppNavigator(),
+    home: () => <Home />,
   };
   void services.navigator.replaceAll(<p>sign-in</p>);
   errors = [];
@@ -87,7 +93,7 @@ function loginsOf(id: string): ReturnType<LocalBackEnd['list']> {
   return server.list(`users/${id}`, 'logins');
 }
 
-const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === HomeScreen;
+const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === Home;
 
 async function existingAccount(id: string, phone: string, birthDate: string, extra: Record<string, unknown> = {}): Promise<void> {
   await setDoc(doc(cloudDb(), 'users', id), { ic: 'IN', cc: '91', co: '2024-01-02', ph: phone, bd: birthDate, ln: 'hi', uo: '2024-01-02', ac: 'N', ...extra });

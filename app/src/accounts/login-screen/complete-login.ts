@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import { cloudAuth } from '../../core/cloud-services';
 import { storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { loginFieldKey } from '../../core/field-mappings';
@@ -7,7 +7,6 @@ import type { AppNavigator } from '../../core/navigator';
 import type { DeviceInfoService } from '../../core/platform/device-info';
 import { openPreferences, preferenceKeys } from '../../core/preferences';
 import { session } from '../../core/session';
-import { HomeScreen } from '../../events/home-screen/home-screen';
 import {
   activateAccount,
   addLoginRecord,
@@ -34,6 +33,8 @@ export interface SignInForm {
 export interface SignInServices {
   deviceInfo: DeviceInfoService;
   navigator: AppNavigator;
+  /** The home screen, handed in by the app's entry: the accounts subsystem knows no screen of the others. */
+  home: () => ReactElement;
 }
 
 function failureText(error: unknown): string {
@@ -90,7 +91,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
     await recordLogin(form, services.deviceInfo);
     if (form.mounted) {
       showMessage(form, 'Login successful!');
-      goToHome(services.navigator);
+      goToHome(services);
     }
   } catch (error) {
     console.error(`Error handling post-verification: ${failureText(error)}`);
@@ -135,6 +136,6 @@ export async function collectDeviceInfo(deviceInfo: DeviceInfoService): Promise<
 }
 
 /** Replaces the whole screen stack by the home screen. */
-export function goToHome(navigator: AppNavigator): void {
-  void navigator.replaceAll(createElement(HomeScreen));
+export function goToHome({ navigator, home }: Pick<SignInServices, 'navigator' | 'home'>): void {
+  void navigator.replaceAll(home());
 }

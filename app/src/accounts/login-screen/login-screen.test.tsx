@@ -20,6 +20,7 @@ function services(picked: Date | undefined, detected?: string): LoginScreenServi
     deviceInfo: { read: () => Promise.resolve({ platform: '', device: '', brand: '', model: '', osVersion: '' }) },
     pickDate: () => Promise.resolve(picked),
     navigator: new AppNavigator(),
+    home: () => <p>home</p>,
   };
 }
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import { AppBar, Box, Button, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, Link, Paper, Stack, Toolbar, Typography } from '@mui/material';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -7,15 +7,20 @@ import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { BirthDateInput } from './birth-date-input';
 import { otpFormatters, phoneFormatters } from './login-fields';
-import { LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
+import { browserLoginServices, LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
 import { LoginTextField } from './login-text-field';
 
 // The country list and its flags load when the picker is first opened.
 const CountryPickerSheet = lazy(async () => ({ default: (await import('../../core/controls/country-picker')).CountryPickerSheet }));
 
+/** The screen's state, its services, or (in the running app) only the home screen that a sign-in opens. */
+export type LoginScreenProps = { state: LoginScreenState } | { services: LoginScreenServices } | { home: () => ReactElement };
+
 /** Sign-in with phone, birth date and a one-time password. Every text here is fixed English. */
-export function LoginScreen({ services, state: given }: { services?: LoginScreenServices; state?: LoginScreenState }): ReactNode {
-  const state = useScreenState(() => given ?? new LoginScreenState(services));
+export function LoginScreen(props: LoginScreenProps): ReactNode {
+  const state = useScreenState(() =>
+    'state' in props ? props.state : new LoginScreenState('services' in props ? props.services : browserLoginServices(props.home)),
+  );
   const scale = useScale();
   const [pickingCountry, setPickingCountry] = useState(false);
   const [pickerWanted, setPickerWanted] = useState(false);
