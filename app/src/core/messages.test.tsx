@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost, showLargeMessage, showMessage } from './messages';
+import type { ReactNode } from 'react';
+import { MessageHost, showLargeMessage, showMessage, useMessageBarClearance } from './messages';
 
 const openScreen = { mounted: true };
 
@@ -76,5 +77,46 @@ describe('message bars', () => {
       showMessage(openScreen, 'two');
     });
     expect(shown()).toEqual(['two']);
+  });
+});
+
+describe('message bars over a bottom bar', () => {
+  /** A screen's bottom bar of 64 px (jsdom lays nothing out, so the bar reports its drawn height itself). */
+  function Bar({ hidden = false }: { hidden?: boolean }): ReactNode {
+    const clearance = useMessageBarClearance();
+    return (
+      <div hidden={hidden}>
+        <nav
+          ref={(element) => {
+            if (element) element.getBoundingClientRect = () => DOMRect.fromRect({ width: 390, height: 64 });
+            return clearance(element);
+          }}
+        />
+      </div>
+    );
+  }
+
+  function liftOf(text: string): string {
+    for (let element: HTMLElement | null = screen.getByText(text); element; element = element.parentElement) {
+      if (element.style.marginBottom !== '') return element.style.marginBottom;
+    }
+    return '';
+  }
+
+  it.each([
+    ['rise above the visible bottom bar', false, '64px'],
+    ['stay at the bottom when the bar belongs to a hidden screen', true, ''],
+  ])('%s', (_case, hidden, lift) => {
+    render(
+      <>
+        <Bar hidden={hidden} />
+        <MessageHost />
+      </>,
+    );
+    act(() => {
+      showMessage(openScreen, 'one');
+    });
+    expect(liftOf('one')).toBe(lift);
+    advance(6000);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode, type RefCallback } from 'react';
 import { SnackbarProvider, useSnackbar } from 'notistack';
 import { useScale } from './scale-frame';
 
@@ -50,13 +50,39 @@ export function showLargeMessage(screen: MessageScreen, text: string): void {
   enqueue(screen, text, true);
 }
 
+// The bottom bars of the open screens. A message bar sits above the visible one, as Material places
+// snackbars, so that it never covers the bar and the bar's buttons can still be tapped while it shows.
+const bottomBars = new Set<HTMLElement>();
+
+/** The ref of a screen's bottom bar: while the bar is drawn and visible, message bars rise above it. */
+export function useMessageBarClearance(): RefCallback<HTMLElement> {
+  return useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
+    bottomBars.add(element);
+    return () => {
+      bottomBars.delete(element);
+    };
+  }, []);
+}
+
+/** The height of the visible bottom bar (screens under the top one are hidden), or 0 without one. */
+export function bottomBarClearance(): number {
+  let height = 0;
+  for (const bar of bottomBars) {
+    if (bar.isConnected && bar.closest('[hidden]') === null) height = Math.max(height, bar.getBoundingClientRect().height);
+  }
+  return height;
+}
+
 function MessageBridge(): ReactNode {
   const { enqueueSnackbar } = useSnackbar();
   const scale = useScale();
   useEffect(() => {
     display = (message, gone) => {
+      const clearance = bottomBarClearance();
       enqueueSnackbar(<span style={message.large ? { fontSize: scale.sp(16) } : undefined}>{message.text}</span>, {
         onExited: gone,
+        ...(clearance > 0 ? { style: { marginBottom: `${clearance}px` } } : {}),
       });
     };
     showNext();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Card, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { buildLoadingPlaceholderCard } from '../../core/controls/loading-placeholder-card';
+import { touchTargetSx } from '../../core/controls/touch-target';
 import { useScale } from '../../core/scale-frame';
 import { cardDateText, storedText, type StoredItem } from './stored-date-times';
 
@@ -25,7 +26,7 @@ export function SectionHeader({ title, addLabel, onAdd }: { title: string; addLa
         {title}
       </Typography>
       {onAdd ? (
-        <IconButton aria-label={addLabel} onClick={onAdd} sx={{ color: 'primary.dark' }}>
+        <IconButton aria-label={addLabel} onClick={onAdd} sx={{ ...touchTargetSx, color: 'primary.dark' }}>
           <AddIcon />
         </IconButton>
       ) : null}
