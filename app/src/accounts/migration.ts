@@ -1,5 +1,6 @@
 import { doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../core/cloud-functions';
+import { isDocumentId } from '../core/document-ids';
 import { session } from '../core/session';
 
 /**
@@ -10,7 +11,7 @@ export async function migrateOldContributions(): Promise<void> {
   const uid = session.currentUserUid;
   try {
     // Without a user id there is no account to read: it counts as not migrated.
-    const user = uid === undefined || uid === '' || uid.includes('/') ? undefined : await getDoc(doc(getFirestore(), `users/${uid}`));
+    const user = isDocumentId(uid) ? await getDoc(doc(getFirestore(), `users/${uid}`)) : undefined;
     if (user?.exists() && user.get('ocu') === true) {
       console.debug(`ocu=true → Skipping migration for ${uid ?? ''}`);
       return;

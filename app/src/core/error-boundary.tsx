@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import { failureText } from './stored-text';
 import { translateLabel, useTranslations } from './translations';
 
 export interface ErrorBoundaryProps {
@@ -27,7 +28,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(`Error drawing a screen: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, info.componentStack);
+    console.error(`Error drawing a screen: ${error instanceof Error ? (error.stack ?? error.message) : failureText(error)}`, info.componentStack);
   }
 
   private readonly goHome = (): void => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import dayjs from 'dayjs';
 import { resetSession, session } from '../core/session';
 import type { EventEditorInputs } from './event-editor-screen/event-editor-screen-state';
-import { TextController } from './event-editor-screen/text-controller';
+import { TextController } from '../core/controls/text-controller';
 import { startEventDataBackEnd, type EventDataBackEnd } from './event-data.test-support';
 import {
   compareByDate,

@@ -1,13 +1,12 @@
-import { createElement } from 'react';
 import dayjs from 'dayjs';
 import { doc, getDoc, getFirestore, Timestamp, type DocumentData } from 'firebase/firestore/lite';
 import { fetchProfileName } from '../accounts/account-records';
 import { displayDatePattern, readIsoDate, storedDatePattern } from '../core/dates';
 import { showLargeMessage, type MessageScreen } from '../core/messages';
-import { appNavigator } from '../core/navigator';
 import { session } from '../core/session';
+import { asText, storedText } from '../core/stored-text';
 import type { EventEditorInputs } from './event-editor-screen/event-editor-screen-state';
-import { TextController } from './event-editor-screen/text-controller';
+import { TextController } from '../core/controls/text-controller';
 import {
   checkedId,
   fetchEventOwnerUid,
@@ -16,9 +15,9 @@ import {
   readEventDocument,
   readOwnEvents,
 } from './event-records';
-import { EventViewScreen, type EventViewInputs } from './placeholders/event-view-placeholder';
-import { InvitationListScreen, type InvitationListInputs } from './placeholders/invitation-list-placeholder';
-import { EventSharingGroupScreen, type EventSharingGroupInputs } from './placeholders/sharing-groups-placeholder';
+import type { EventViewInputs } from './placeholders/event-view-placeholder';
+import type { InvitationListInputs } from './placeholders/invitation-list-placeholder';
+import type { EventSharingGroupInputs } from './placeholders/sharing-groups-placeholder';
 import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './sharing-records';
 
 /**
@@ -93,18 +92,6 @@ interface Rights {
 const allRights: Rights = { canAdd: true, canUpdate: true, canDelete: true, canPrint: true };
 const noRights: Rights = { canAdd: false, canUpdate: false, canDelete: false, canPrint: false };
 
-/** Any stored value as text (old data may hold numbers where text belongs). */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Date) return value.toISOString();
-  return JSON.stringify(value) ?? '';
-}
-
-function storedText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : asText(value);
-}
-
 function storedDate(value: unknown): EntryDate {
   if (value === undefined || value === null) return noDate;
   if (value instanceof Timestamp) return value.toDate();
@@ -158,10 +145,6 @@ export function groupRights(group: PermissionGroup | undefined, now: Date = new 
   return { canAdd: group.canAdd, canUpdate: group.canUpdate, canDelete: group.canDelete, canPrint: group.canPrint };
 }
 
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 function readBirthDate(text: string): Date | undefined {
   return readIsoDate(text) ?? undefined;
 }
@@ -194,7 +177,7 @@ export async function loadUserInfo(screen: EventListsScreen, managed: boolean): 
     if (birthDate !== undefined) session.currentUserBirthDate = readBirthDate(birthDate);
     await (managed ? loadManagedEvents(screen, uid) : loadInvitedEvents(screen, uid));
   } catch (error) {
-    console.error(`Error fetching user info: ${errorText(error)}`);
+    console.error(`Error fetching user info: ${String(error)}`);
   }
 }
 
@@ -229,7 +212,7 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
         list.push(entryOf(id, data, userId, true, allRights));
       }
     } catch (error) {
-      console.error(`❌ Error fetching owned events: ${errorText(error)}`);
+      console.error(`❌ Error fetching owned events: ${String(error)}`);
     }
     try {
       for (const eventId of await findSharedEventIds(userId)) {
@@ -240,11 +223,11 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
           listed.add(eventId);
           list.push(entry);
         } catch (error) {
-          console.error(`❌ Error loading participant event: ${errorText(error)}`);
+          console.error(`❌ Error loading participant event: ${String(error)}`);
         }
       }
     } catch (error) {
-      console.error(`❌ Error fetching participant entries: ${errorText(error)}`);
+      console.error(`❌ Error fetching participant entries: ${String(error)}`);
     }
     try {
       list.sort(compareByDate);
@@ -253,7 +236,7 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
         screen.scrollListToEnd('event');
       }
     } catch (error) {
-      console.error(`🚨 Unexpected top-level error fetching events: ${errorText(error)}`);
+      console.error(`🚨 Unexpected top-level error fetching events: ${String(error)}`);
     }
   } finally {
     if (screen.mounted) screen.setState(() => (screen.isEventListLoading = false));
@@ -279,7 +262,7 @@ export async function loadInvitedEvents(screen: EventListsScreen, userId: string
       screen.scrollListToEnd('invitation');
     }
   } catch (error) {
-    console.error(`Error fetching invitee events: ${errorText(error)}`);
+    console.error(`Error fetching invitee events: ${String(error)}`);
   } finally {
     if (screen.mounted) screen.setState(() => (screen.isInvitationListLoading = false));
   }
@@ -315,10 +298,8 @@ export async function openEventEditor(screen: EventListsScreen, entry: EventList
   if (screen.mounted) await loadUserInfo(screen, true);
 }
 
-const pushEventView: EventViewOpener = (inputs) => appNavigator.push(createElement(EventViewScreen, inputs));
-
 /** Opens an Invitation card's event in the read-only event view. */
-export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpener = pushEventView): Promise<void> {
+export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpener): Promise<void> {
   const date = openingDateText(entry.Date, displayDatePattern);
   if (date === '') return refuseUndatedEntry(entry);
   copyRights(entry);
@@ -334,18 +315,14 @@ export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpe
   });
 }
 
-const pushInvitationList: InvitationListOpener = (inputs) => appNavigator.push(createElement(InvitationListScreen, inputs));
-
 /** Opens the invitation list of an Event card's event. */
-export async function openInvitationList(entry: EventListEntry, open: InvitationListOpener = pushInvitationList): Promise<void> {
+export async function openInvitationList(entry: EventListEntry, open: InvitationListOpener): Promise<void> {
   copyRights(entry);
   await open({ ownerUserId: entry.ownerUserId, eventId: entry.id, role: 'invitee', extra: '' });
 }
 
-const pushSharingGroups: SharingGroupsOpener = (inputs) => appNavigator.push(createElement(EventSharingGroupScreen, inputs));
-
 /** Opens the sharing groups of an own event; the current-event rights stay as they are. */
-export async function openSharingGroups(entry: EventListEntry, open: SharingGroupsOpener = pushSharingGroups): Promise<void> {
+export async function openSharingGroups(entry: EventListEntry, open: SharingGroupsOpener): Promise<void> {
   await open({ eventId: entry.id });
 }
 
@@ -389,7 +366,7 @@ export async function rejectSharedEvent(
       return;
     }
   } catch (error) {
-    console.error(`Error rejecting event: ${errorText(error)}`);
+    console.error(`Error rejecting event: ${String(error)}`);
     showLargeMessage(screen, 'Failed to reject event');
   }
 }

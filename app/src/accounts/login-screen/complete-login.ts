@@ -7,6 +7,7 @@ import type { AppNavigator } from '../../core/navigator';
 import type { DeviceInfoService } from '../../core/platform/device-info';
 import { openPreferences, preferenceKeys } from '../../core/preferences';
 import { session } from '../../core/session';
+import { failureText } from '../../core/stored-text';
 import {
   activateAccount,
   addLoginRecord,
@@ -35,10 +36,6 @@ export interface SignInServices {
   navigator: AppNavigator;
   /** The home screen, handed in by the app's entry: the accounts subsystem knows no screen of the others. */
   home: () => ReactElement;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -12,6 +12,7 @@ import { browserDeviceInfo, type DeviceInfoService } from '../../core/platform/d
 import { browserLocationService, offlineGeocoder, type Geocoder, type LocationService } from '../../core/platform/location';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { failureText } from '../../core/stored-text';
 import { translateLabel, Translations } from '../../core/translations';
 import { showBirthDatePicker, type DatePickRequest } from './birth-date-picker';
 import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
@@ -67,10 +68,6 @@ export function sendFailureText(error: unknown): string {
   if (!(error instanceof OtpSendRefused) || error.retryAfterSeconds === undefined) return text;
   const wait = translateLabel(Translations.instance, 'Try again in {seconds} s').replace('{seconds}', String(error.retryAfterSeconds));
   return `${text} ${wait}`;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

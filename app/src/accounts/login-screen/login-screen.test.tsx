@@ -36,6 +36,15 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Choose country' })).toHaveTextContent('+91');
   });
 
+  it('keeps the caret where the user types inside the number', async () => {
+    render(<LoginScreen services={services(undefined)} />);
+    await userEvent.type(phoneField(), '98765');
+    phoneField().setSelectionRange(2, 2);
+    await userEvent.keyboard('1x2');
+    expect(phoneField()).toHaveValue('9812765');
+    expect([phoneField().selectionStart, phoneField().selectionEnd]).toEqual([4, 4]);
+  });
+
   it('changes the country to the picked one, with its length', async () => {
     render(<LoginScreen services={services(undefined)} />);
     await userEvent.click(screen.getByRole('button', { name: 'Choose country' }));

@@ -8,7 +8,7 @@ import { useScreenState } from '../../core/screen-state';
 import { BirthDateInput } from './birth-date-input';
 import { otpFormatters, phoneFormatters } from './login-fields';
 import { browserLoginServices, LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
-import { LoginTextField } from './login-text-field';
+import { LabeledTextField } from '../../core/controls/labeled-text-field';
 
 // The country list and its flags load when the picker is first opened.
 const CountryPickerSheet = lazy(async () => ({ default: (await import('../../core/controls/country-picker')).CountryPickerSheet }));
@@ -38,16 +38,16 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       <Box sx={{ flex: 1, px: `${scale.w(16)}px`, py: `${scale.h(16)}px` }}>
         <Paper elevation={3} sx={{ bgcolor: '#FFFFFF', borderRadius: `${scale.r(16)}px`, px: `${scale.w(20)}px`, py: `${scale.h(24)}px` }}>
           <Stack spacing={`${scale.h(16)}px`}>
-            <LoginTextField
+            <LabeledTextField
               name="phone"
               label="Mobile No"
-              inputMode="tel"
+              keyboardType="phone"
               autoComplete="tel-national"
               value={state.phoneText}
               onChange={(text) => state.setPhoneText(text)}
               inputFormatters={phoneFormatters(state.maxPhoneLength)}
               counter={`${state.phoneText.length}/${state.maxPhoneLength}`}
-              startAdornment={
+              prefix={
                 <InputAdornment position="start">
                   <ButtonBase
                     aria-label="Choose country"
@@ -66,15 +66,15 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
                 </InputAdornment>
               }
             />
-            <LoginTextField
+            <LabeledTextField
               name="birthdate"
               label="Birth Date"
-              inputMode="numeric"
+              keyboardType="number"
               autoComplete="bday"
               value={state.birthDateText}
               onChange={(text) => state.setBirthDateText(text)}
               inputComponent={BirthDateInput}
-              endAdornment={
+              suffix={
                 <InputAdornment position="end">
                   <IconButton aria-label="Pick birth date" edge="end" onClick={() => void state.pickBirthDate()}>
                     <CalendarMonthIcon />
@@ -129,10 +129,10 @@ function OtpSection({ state }: { state: LoginScreenState }): ReactNode {
   const scale = useScale();
   return (
     <Stack spacing={`${scale.h(4)}px`}>
-      <LoginTextField
+      <LabeledTextField
         name="otp"
         label="Enter OTP"
-        inputMode="tel"
+        keyboardType="phone"
         autoComplete="one-time-code"
         value={state.otpText}
         onChange={(text) => state.setOtpText(text)}

@@ -8,13 +8,14 @@ import { showLargeMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { storedText } from '../../core/stored-text';
 import { checkedId, eventPath, fetchEventOwnerUid, saveEvent as writeEvent } from '../event-records';
 import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { confirmEventDeletion } from './confirm-event-deletion';
 import { pickDate } from './event-date-picker';
 import { openedDateTime, type StoredItem } from './stored-date-times';
-import { TextController } from './text-controller';
+import { TextController } from '../../core/controls/text-controller';
 
 /** What the opener hands the editor; it keeps the five controllers. */
 export interface EventEditorInputs {
@@ -186,8 +187,7 @@ export class EventEditorScreenState extends ScreenState {
   private async readItem(kind: ItemKind, entry: StoredItem): Promise<{ id: string; data: Readonly<Record<string, unknown>> } | undefined> {
     const eventId = this.eventIdText;
     const ownerUid = await this.lookUpOwner(eventId);
-    const rawId = entry['id'];
-    const id = typeof rawId === 'string' ? rawId : rawId === undefined || rawId === null ? '' : JSON.stringify(rawId);
+    const id = storedText(entry['id'], '');
     if (id === '' || ownerUid === undefined) return undefined;
     const snapshot = await getDoc(doc(getFirestore(), `${eventPath(ownerUid, eventId)}/${kind}/${checkedId(id)}`));
     const data = snapshot.data();

@@ -10,7 +10,7 @@ import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder'
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
 import { renderApp, startEventsBackEnd, type EventsBackEnd } from './events-back-end.test-support';
-import { TextController } from './text-controller';
+import { TextController } from '../../core/controls/text-controller';
 
 let backEnd: EventsBackEnd;
 let serial = 0;

@@ -1,4 +1,5 @@
 import { adProvider, adUnits, type BannerAd } from '../../core/ads';
+import { failureText } from '../../core/stored-text';
 
 export const homeBannerSize = { width: 320, height: 50 } as const;
 
@@ -18,7 +19,7 @@ export function loadHomeBannerAd(home: BannerSlot): void {
     onAdFailedToLoad: (ad) => (ad ?? banner).dispose(),
   });
   banner.load().catch((error: unknown) => {
-    console.error(`Banner ad failed to load: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`Banner ad failed to load: ${failureText(error)}`);
     banner.dispose();
   });
   home.setState(() => (home.homeBanner = banner));
