@@ -276,6 +276,17 @@ function copyRights(entry: EventListEntry): void {
   session.currentEventCanPrint = entry.canPrint;
 }
 
+/** The form fields an opened screen gets of an entry, each in a controller of its own. */
+function entryFields(entry: EventListEntry, date: string): Pick<EventEditorInputs, 'title' | 'date' | 'description' | 'location' | 'address'> {
+  return {
+    title: new TextController(entry.Title),
+    date: new TextController(date),
+    description: new TextController(entry.Description),
+    location: new TextController(entry.Location),
+    address: new TextController(entry.Address),
+  };
+}
+
 /** A stored date that is neither text nor a time stamp: no screen can be opened on it, so the card opens nothing. */
 function refuseUndatedEntry(entry: EventListEntry): void {
   console.error(`Event ${entry.id} not opened: its date is neither text nor a time stamp (${asText(entry.Date)})`);
@@ -286,15 +297,7 @@ export async function openEventEditor(screen: EventListsScreen, entry: EventList
   const date = openingDateText(entry.Date, storedDatePattern);
   if (date === '') return refuseUndatedEntry(entry);
   copyRights(entry);
-  await open({
-    isNew: false,
-    eventId: entry.id,
-    title: new TextController(entry.Title),
-    date: new TextController(date),
-    description: new TextController(entry.Description),
-    location: new TextController(entry.Location),
-    address: new TextController(entry.Address),
-  });
+  await open({ isNew: false, eventId: entry.id, ...entryFields(entry, date) });
   if (screen.mounted) await loadUserInfo(screen, true);
 }
 
@@ -305,11 +308,7 @@ export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpe
   copyRights(entry);
   await open({
     eventId: entry.id,
-    title: new TextController(entry.Title),
-    date: new TextController(date),
-    description: new TextController(entry.Description),
-    location: new TextController(entry.Location),
-    address: new TextController(entry.Address),
+    ...entryFields(entry, date),
     contributionId: '',
     fromMyContributions: false,
   });

@@ -49,6 +49,17 @@ function dayAt(dateField: TextController, hour: number, minute: number): Date {
   return dayjs(day).hour(hour).minute(minute).second(0).millisecond(0).toDate();
 }
 
+/** What an item's screen opens with: its name and description (or their defaults) and its window. */
+function openedItemFields(data: Readonly<Record<string, unknown>>): { name: string; description: string; start: Date; end: Date } {
+  const now = new Date();
+  return {
+    name: typeof data['nm'] === 'string' ? data['nm'] : 'No Name',
+    description: typeof data['ds'] === 'string' ? data['ds'] : 'No Description',
+    start: openedDateTime(data['sd'], now),
+    end: openedDateTime(data['ed'], now),
+  };
+}
+
 function granted(right: boolean | undefined): boolean {
   return right === true;
 }
@@ -207,17 +218,7 @@ export class EventEditorScreenState extends ScreenState {
   async openEventDateTime(entry: StoredItem): Promise<void> {
     const item = await this.readCardItem('eventdatetime', entry);
     if (item === undefined || !this.mounted) return;
-    const now = new Date();
-    await this.navigator.push(
-      createElement(ProgramDetailScreen, {
-        eventId: this.eventIdText,
-        dateTimeId: item.id,
-        name: typeof item.data['nm'] === 'string' ? item.data['nm'] : 'No Name',
-        description: typeof item.data['ds'] === 'string' ? item.data['ds'] : 'No Description',
-        start: openedDateTime(item.data['sd'], now),
-        end: openedDateTime(item.data['ed'], now),
-      }),
-    );
+    await this.navigator.push(createElement(ProgramDetailScreen, { eventId: this.eventIdText, dateTimeId: item.id, ...openedItemFields(item.data) }));
     if (this.eventIdText !== '') await this.loadEventDateTimes(this.eventIdText);
   }
 
@@ -237,17 +238,13 @@ export class EventEditorScreenState extends ScreenState {
   async openContributionType(entry: StoredItem): Promise<void> {
     const item = await this.readCardItem('contributiontype', entry);
     if (item === undefined || !this.mounted) return;
-    const now = new Date();
     const serial = item.data['sn'];
     await this.navigator.push(
       createElement(ContributionTypeScreen, {
         serialNumber: typeof serial === 'number' ? serial : 0,
         eventId: this.eventIdText,
         contributionTypeId: item.id,
-        name: typeof item.data['nm'] === 'string' ? item.data['nm'] : 'No Name',
-        description: typeof item.data['ds'] === 'string' ? item.data['ds'] : 'No Description',
-        start: openedDateTime(item.data['sd'], now),
-        end: openedDateTime(item.data['ed'], now),
+        ...openedItemFields(item.data),
       }),
     );
     if (this.eventIdText !== '') await this.loadContributionTypes(this.eventIdText);
