@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,6 +7,7 @@ import dayjs from 'dayjs';
 import { dismissAllModals } from '../../core/dialogs';
 import { AppNavigator, appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
+import { applySettings, settings } from '../../core/settings';
 import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { EventEditorScreen } from './event-editor-screen';
@@ -416,5 +419,40 @@ describe('event editor: delete', () => {
     expect(await screen.findByText(message)).toBeVisible();
     expect(backEnd.read(`users/${owner}/events/event-of-${owner}`)).toBeDefined();
     expect(appNavigator.depth).toBe(2);
+  });
+
+  it.each([
+    ['"Failed to delete event" for a 200 answer without success or error text', 'answering', 'Failed to delete event'],
+    ['"Error deleting event", and logs why, when the call fails', 'unreachable', 'Error deleting event'],
+  ])('shows %s', async (_case, kind, message) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A stand-in for answers the real functions never give, and a closed port for a call that cannot be made.
+    const stub = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":false}');
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    if (kind === 'unreachable') await new Promise<void>((resolve) => stub.close(() => resolve()));
+    const saved = settings();
+    applySettings({ ...saved, cloudFunctionsBaseUrl: base });
+    try {
+      const uid = newUid();
+      storeEvent(uid, 'event-stays');
+      await backEnd.signIn(uid);
+      grant(true, true, true);
+      openEditor(inputsOf({ eventId: 'event-stays' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(appNavigator.depth).toBe(2);
+      const errors = logged.mock.calls.map(([line]) => String(line));
+      if (kind === 'unreachable') expect(errors).toContainEqual(expect.stringMatching(/^❌ Error calling deleteEventHttp: /));
+      else expect(errors).toEqual([]);
+    } finally {
+      applySettings(saved);
+      if (stub.listening) await new Promise<void>((resolve) => stub.close(() => resolve()));
+      logged.mockRestore();
+    }
   });
 });
