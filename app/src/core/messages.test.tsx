@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { MessageHost, showLargeMessage, showMessage, useMessageBarClearance } from './messages';
+import { MessageHost, messageLiftVariable, showLargeMessage, showMessage, useMessageBarClearance } from './messages';
 
 const openScreen = { mounted: true };
 
@@ -96,17 +96,12 @@ describe('message bars over a bottom bar', () => {
     );
   }
 
-  function liftOf(text: string): string {
-    for (let element: HTMLElement | null = screen.getByText(text); element; element = element.parentElement) {
-      if (element.style.marginBottom !== '') return element.style.marginBottom;
-    }
-    return '';
-  }
+  const lift = (): string => document.documentElement.style.getPropertyValue(messageLiftVariable);
 
   it.each([
     ['rise above the visible bottom bar', false, '64px'],
-    ['stay at the bottom when the bar belongs to a hidden screen', true, ''],
-  ])('%s', (_case, hidden, lift) => {
+    ['stay at the bottom when the bar belongs to a hidden screen', true, '0px'],
+  ])('%s', (_case, hidden, expected) => {
     render(
       <>
         <Bar hidden={hidden} />
@@ -116,7 +111,33 @@ describe('message bars over a bottom bar', () => {
     act(() => {
       showMessage(openScreen, 'one');
     });
-    expect(liftOf('one')).toBe(lift);
+    expect(screen.getByText('one')).toBeVisible();
+    expect(lift()).toBe(expected);
+    advance(6000);
+  });
+
+  it('follow the screen that comes on top while the message shows', () => {
+    function Screens({ home }: { home: boolean }): ReactNode {
+      return home ? <Bar /> : <p>sign-in</p>;
+    }
+    const { rerender } = render(
+      <>
+        <Screens home={false} />
+        <MessageHost />
+      </>,
+    );
+    act(() => {
+      showMessage(openScreen, 'one');
+    });
+    expect(lift()).toBe('0px');
+    rerender(
+      <>
+        <Screens home />
+        <MessageHost />
+      </>,
+    );
+    advance(100);
+    expect(lift()).toBe('64px');
     advance(6000);
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, type ReactNode, type RefCallback } from 'react';
+import { GlobalStyles } from '@mui/material';
 import { SnackbarProvider, useSnackbar } from 'notistack';
 import { useScale } from './scale-frame';
 
@@ -74,25 +75,49 @@ export function bottomBarClearance(): number {
   return height;
 }
 
+/** The CSS variable that lifts the message bars; the container rule below reads it. */
+export const messageLiftVariable = '--mirovane-message-lift';
+
+const liftStyles = <GlobalStyles styles={{ '.notistack-SnackbarContainer': { marginBottom: `var(${messageLiftVariable}, 0px)` } }} />;
+
+function setLift(height: number): void {
+  document.documentElement.style.setProperty(messageLiftVariable, `${height}px`);
+}
+
 function MessageBridge(): ReactNode {
   const { enqueueSnackbar } = useSnackbar();
   const scale = useScale();
   useEffect(() => {
+    // While a message shows, its bar follows the bottom bar of whichever screen is on top (the screen may
+    // change under the message, as a sign-in's "Login successful!" is followed by the home screen).
+    let frame: number | undefined;
+    const follow = (): void => {
+      setLift(bottomBarClearance());
+      frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(follow) : undefined;
+    };
+    const stopFollowing = (): void => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+    };
     display = (message, gone) => {
-      const clearance = bottomBarClearance();
+      stopFollowing();
+      follow();
       enqueueSnackbar(<span style={message.large ? { fontSize: scale.sp(16) } : undefined}>{message.text}</span>, {
-        onExited: gone,
-        ...(clearance > 0 ? { style: { marginBottom: `${clearance}px` } } : {}),
+        onExited: () => {
+          stopFollowing();
+          gone();
+        },
       });
     };
     showNext();
     return () => {
+      stopFollowing();
       display = undefined;
       showing = false;
       pending.length = 0;
     };
   }, [enqueueSnackbar, scale]);
-  return null;
+  return liftStyles;
 }
 
 /** Shows the queued messages; mounted once at the root. */
