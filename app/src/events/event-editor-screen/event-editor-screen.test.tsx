@@ -233,6 +233,8 @@ describe('event editor: the date-time and contribution type rows', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Select Date' }));
     let picker = await screen.findByRole('dialog');
     await userEvent.click(await within(picker).findByRole('gridcell', { name: '20' }));
+    // The header shows the day in the app's order.
+    expect(within(picker).getByText('20/08/2025')).toBeVisible();
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(dateField).toHaveValue('20/08/2025'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
