@@ -212,6 +212,25 @@ describe('event editor: the date-time and contribution type rows', () => {
     state.detach();
   });
 
+  it('logs a failed read behind a card tap and opens nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const owner = newUid();
+    storeEvent(owner, 'event-unreadable');
+    await backEnd.signIn(owner);
+    const navigator = new AppNavigator();
+    const state = new EventEditorScreenState(inputsOf({ eventId: 'event-unreadable' }), navigator);
+    state.attach();
+    // An id that cannot name a document makes the read fail before it is sent.
+    await expect(state.openEventDateTime({ id: 'd1/other', nm: 'Mehendi' })).resolves.toBeUndefined();
+    await expect(state.openContributionType({ id: '..', nm: 'Gifts' })).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+    expect(logged.mock.calls.map(([line]) => String(line))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Error reading eventdatetime: /), expect.stringMatching(/^Error reading contributiontype: /)]),
+    );
+    state.detach();
+    logged.mockRestore();
+  });
+
   it.each([
     ['2025-08-15', new Date(2025, 7, 15, 0, 0), new Date(2025, 7, 15, 23, 59)],
     ['2024-02-29', new Date(2024, 1, 29, 0, 0), new Date(2024, 1, 29, 23, 59)],
