@@ -4,7 +4,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getFirestore, setDoc, termina
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initializeCloud } from './cloud';
 import { applySettings, defaultSettings, settings } from './settings';
-import { watchQuery, type WatchedDocument } from './watch-query';
+import { follow } from './watch-query.test-support';
 
 interface GoogleEmulatorModule {
   findGoogleEmulator(): string | null;
@@ -17,29 +17,6 @@ const support = (await import(/* @vite-ignore */ new URL(emulatorSupport, import
 const launcher = support.findGoogleEmulator();
 if (!launcher) console.warn("Google's Cloud Firestore emulator is not installed here: the production live-query path is not run.");
 
-/** Follows a query and answers each result in turn. */
-function follow(path: string): { next(): Promise<readonly WatchedDocument[]>; errors: unknown[]; stop: () => void } {
-  const results: (readonly WatchedDocument[])[] = [];
-  const waiting: ((documents: readonly WatchedDocument[]) => void)[] = [];
-  const errors: unknown[] = [];
-  const stop = watchQuery(
-    { collectionPath: path, orderBy: [{ field: 'ts', direction: 'desc' }] },
-    (documents) => {
-      const waiter = waiting.shift();
-      if (waiter) waiter(documents);
-      else results.push(documents);
-    },
-    (error) => errors.push(error),
-  );
-  return {
-    next: () => {
-      const ready = results.shift();
-      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
-    },
-    errors,
-    stop,
-  };
-}
 
 describe.skipIf(!launcher)("watchQuery's production path (the full SDK's listener) on Google's emulator", () => {
   let emulator: Awaited<ReturnType<GoogleEmulatorModule['startGoogleEmulator']>> | undefined;
@@ -64,7 +41,7 @@ describe.skipIf(!launcher)("watchQuery's production path (the full SDK's listene
     const at = (hour: number): Timestamp => Timestamp.fromDate(new Date(Date.UTC(2025, 7, 15, hour)));
     await setDoc(doc(db, 'users/u1/notifications/a'), { msg: 'Ten', ts: at(10), owner: doc(db, 'users/u1') });
     await setDoc(doc(db, 'users/u1/notifications/b'), { msg: 'Twelve', ts: at(12) });
-    const watched = follow('users/u1/notifications');
+    const watched = follow('users/u1/notifications', [{ field: 'ts', direction: 'desc' }]);
     expect(await watched.next()).toEqual([
       { id: 'b', data: { msg: 'Twelve', ts: new Date(Date.UTC(2025, 7, 15, 12)) } },
       { id: 'a', data: { msg: 'Ten', ts: new Date(Date.UTC(2025, 7, 15, 10)), owner: 'users/u1' } },

@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applySettings, defaultSettings, settings } from './settings';
-import { decodeRestValue, liveQueryBase, retryDelaysMs, watchQuery, type WatchedDocument } from './watch-query';
+import { decodeRestValue, liveQueryBase, retryDelaysMs } from './watch-query';
+import { follow } from './watch-query.test-support';
 
 // Core never imports a subsystem; its tests reach the back end through the shared helper at run time.
 const supportPath = ['..', 'events', 'event-data.test-support.ts'].join('/');
@@ -25,32 +26,6 @@ afterAll(async () => {
   await backEnd.dispose();
 });
 
-/** Follows a query and answers each result in turn. */
-function follow(path: string): { next(): Promise<readonly WatchedDocument[]>; errors: unknown[]; calls: () => number; stop: () => void } {
-  const results: (readonly WatchedDocument[])[] = [];
-  const waiting: ((documents: readonly WatchedDocument[]) => void)[] = [];
-  const errors: unknown[] = [];
-  let calls = 0;
-  const stop = watchQuery(
-    { collectionPath: path, orderBy: [{ field: 'n', direction: 'asc' }] },
-    (documents) => {
-      calls += 1;
-      const waiter = waiting.shift();
-      if (waiter) waiter(documents);
-      else results.push(documents);
-    },
-    (error) => errors.push(error),
-  );
-  return {
-    next: () => {
-      const ready = results.shift();
-      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
-    },
-    errors,
-    calls: () => calls,
-    stop,
-  };
-}
 
 describe('watchQuery on the local back end', () => {
   it('answers the result in query order with plain values, again after each change, and nothing once stopped', async () => {
