@@ -3,7 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import 'dayjs/locale/en-gb';
-import { DialogHost } from './dialogs';
+import { DialogHost, dismissAllModals } from './dialogs';
 import { ErrorBoundary } from './error-boundary';
 import { MessageHost } from './messages';
 import { appNavigator, NavigatorHost } from './navigator';
@@ -22,7 +22,13 @@ export function RootApp({ startScreens }: { startScreens: StartScreens }): React
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en-gb">
-        <ErrorBoundary onHome={() => void appNavigator.replaceAll(startScreens.home())}>
+        <ErrorBoundary
+          onHome={() => {
+            // A dialog that failed to draw would fail again: home starts without any.
+            dismissAllModals();
+            void appNavigator.replaceAll(startScreens.home());
+          }}
+        >
           <NavigatorHost initial={() => <SplashScreen startScreens={startScreens} />} />
           <DialogHost />
         </ErrorBoundary>
