@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
 import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
 
@@ -42,32 +43,48 @@ describe.skipIf(!chromiumPath)('resilience of the first screens', () => {
       expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(barBox.y);
       await screenshot(page, 'message-above-bottom-bar');
 
-      // Every point within 24 px of a small button's centre reaches that button.
-      for (const name of ['Notifications', 'Add Event']) {
-        const button = page.getByRole('button', { name, exact: true });
-        const box = await button.boundingBox();
-        if (!box) throw new Error(`${name} not drawn`);
-        expect(Math.min(box.width, box.height)).toBeLessThan(48);
-        const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        const hits = await page.evaluate(
-          ({ x, y, label }) =>
-            [
-              [x - 23, y - 23],
-              [x + 23, y + 23],
-              [x - 23, y + 23],
-              [x + 23, y - 23],
-            ].map(([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('button')?.getAttribute('aria-label') === label),
-          { ...centre, label: name },
-        );
-        expect(hits).toEqual([true, true, true, true]);
-      }
+      await expectTouchTargets(page, ['Notifications', 'Add Event']);
 
       // A tap on the bottom bar while the message shows reaches the bar.
       await expect(message.isVisible()).resolves.toBe(true);
       await bar.getByRole('button', { name: 'Settings' }).click({ timeout: 2000 });
       await expect(bar.isVisible()).resolves.toBe(false);
+
+      // The card buttons, on a card of the user's own event.
+      const uid = await page.evaluate(() => window.localStorage.getItem('userUid'));
+      server.store.commit([
+        { update: { path: `users/${uid ?? ''}/events/e2e-own`, fields: { ti: { stringValue: 'Own event' }, lc: { stringValue: 'Pune' }, ed: { stringValue: '2026-02-03' }, oid: { stringValue: uid ?? '' } } } },
+        { update: { path: 'eventsIndex/e2e-own', fields: { oid: { stringValue: uid ?? '' } } } },
+      ]);
+      await page.goBack();
+      await bar.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('group', { name: 'Own event' }).waitFor();
+      await page.waitForTimeout(500);
+      await expectTouchTargets(page, ['Sharing Groups', 'Invitation List']);
     } finally {
       await session.close();
     }
   });
 });
+
+/** Every point within 23 px of each small button's centre, across the corners, reaches that button. */
+async function expectTouchTargets(page: Page, names: string[]): Promise<void> {
+  for (const name of names) {
+    const button = page.getByRole('button', { name, exact: true });
+    const box = await button.boundingBox();
+    if (!box) throw new Error(`${name} not drawn`);
+    expect(Math.min(box.width, box.height)).toBeLessThan(48);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hits = await page.evaluate(
+      ({ x, y, label }) =>
+        [
+          [x - 23, y - 23],
+          [x + 23, y + 23],
+          [x - 23, y + 23],
+          [x + 23, y - 23],
+        ].map(([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('button')?.getAttribute('aria-label') === label),
+      { ...centre, label: name },
+    );
+    expect(hits, name).toEqual([true, true, true, true]);
+  }
+}
