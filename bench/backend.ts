@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
@@ -11,12 +13,13 @@ import {
   query,
   runTransaction,
   setDoc,
+  Timestamp,
   where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { StoreWrite } from '../server/src/firestore/api.js';
-import { firestoreTargets, withTestDb, type FirestoreTarget, type TestDb } from '../server/src/firestore/sdk-fixture.js';
+import { LocalTarget, firestoreTargets, withTestDb, type FirestoreTarget, type TestDb } from '../server/src/firestore/sdk-fixture.js';
 import { median } from './stats.js';
 
 /** Sizes of the seeded data; Google's emulator may get smaller ones (see GOOGLE_SCALE). */
@@ -32,7 +35,7 @@ const GOOGLE_SCALE = Number(process.env['BENCH_GOOGLE_SCALE'] ?? '0.2');
 
 interface Row {
   name: string;
-  unit: 'ms' | 'ops/s' | 's';
+  unit: 'ms' | 'ops/s' | 's' | 'B' | 'MB';
   value: number;
   note?: string;
 }
@@ -170,6 +173,115 @@ async function runTarget(target: FirestoreTarget): Promise<Row[]> {
   return rows;
 }
 
+/** A contribution entry in the registers' stored form: about 300 bytes of fields. */
+function contribution(n: number): Record<string, unknown> {
+  const at = Timestamp.fromMillis(Date.UTC(2026, 0, 1) + n * 60_000);
+  const phone = String(9_800_000_000 + ((n * 7919) % 199_999_999));
+  return {
+    sn: n + 1,
+    dt: `2026-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+    cc: '91',
+    ph: phone,
+    nm: `Contributor name ${n}`,
+    lc: `Village ${n % 400}, District ${n % 40}`,
+    am: 501 + (n % 50) * 100,
+    it: n % 3 === 0 ? 'Silver bowl' : '',
+    ds: n % 3 === 0 ? 'Engraved, with a lid' : '',
+    vl: n % 3 === 0 ? '2500' : '',
+    rm: `Given at the reception, table ${n % 60}`,
+    rc: n % 2 === 0,
+    rb: n % 2 === 0 ? 'Uk3pQm9ZrT2sVx8aLd4F' : null,
+    ro: n % 2 === 0 ? at : null,
+    ui: n % 5 === 0 ? 'Hq7WnB2cXe5RtY9uIo1P' : null,
+    bc: false,
+    ao: at,
+    ab: 'Uk3pQm9ZrT2sVx8aLd4F',
+    ub: 'Uk3pQm9ZrT2sVx8aLd4F',
+    uo: at,
+  };
+}
+
+function fileBytes(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A register grown to 10,000 and then 100,000 entries through the SDK in commits of 500, on a store of
+ * its own so the figures on disk are the register's alone.
+ */
+async function runRegisterScale(): Promise<Row[]> {
+  const target = new LocalTarget();
+  await target.start();
+  const server = target.server;
+  if (!server) throw new Error('the local target did not start');
+  const dbFile = join(server.dataDir, 'mirovane.sqlite');
+  const rows: Row[] = [];
+  try {
+    await withTestDb(target, async (t) => {
+      const db = t.db;
+      let stored = 0;
+      const commit500 = async (collectionPath: string, from: number): Promise<void> => {
+        const batch = writeBatch(db);
+        for (let i = 0; i < 500; i++) batch.set(doc(collection(db, collectionPath)), contribution(from + i));
+        await batch.commit();
+        stored += 500;
+      };
+      const intoEmpty = async (label: string): Promise<void> => {
+        const beside = stored;
+        const ms = await timeMedian(BATCHES, async (round) => commit500(t.path(`${label}/r${round + 2}/contributions`), 0));
+        rows.push({ name: `500-write commit into an empty collection (${beside.toLocaleString('en')} docs stored)`, unit: 'ms', value: ms });
+      };
+      const register = t.path('users/owner/events/e1/contributiontype/t1/contributions');
+      let entries = 0;
+      const growTo = async (count: number): Promise<void> => {
+        while (entries < count) {
+          await commit500(register, entries);
+          entries += 500;
+        }
+      };
+      const onDisk = (): void => {
+        const dbBytes = fileBytes(dbFile);
+        const walBytes = fileBytes(`${dbFile}-wal`);
+        const docs = stored.toLocaleString('en');
+        rows.push({ name: `bytes on disk per document, ${entries.toLocaleString('en')} entries (${docs} docs)`, unit: 'B', value: dbBytes / stored });
+        rows.push({ name: `database + WAL, ${entries.toLocaleString('en')} entries`, unit: 'MB', value: (dbBytes + walBytes) / 1e6, note: `WAL ${(walBytes / 1e6).toFixed(1)} MB` });
+      };
+
+      await intoEmpty('fresh');
+      await growTo(SMALL);
+      onDisk();
+      const listMs = await timeMedian(3, async () => {
+        const snap = await getDocs(query(collection(db, register), where('sn', '>', 0), orderBy('sn')));
+        if (snap.size !== entries) throw new Error(`the register listed ${snap.size} of ${entries}`);
+      });
+      rows.push({ name: `register view query, ${SMALL.toLocaleString('en')} entries: time to the last document`, unit: 'ms', value: listMs });
+      const at10k = await timeMedian(BATCHES, async () => {
+        await commit500(register, entries);
+        entries += 500;
+      });
+      rows.push({ name: `500-write commit into a register of ~${SMALL.toLocaleString('en')}`, unit: 'ms', value: at10k });
+      const started = performance.now();
+      await growTo(LARGE);
+      const seedS = (performance.now() - started) / 1000;
+      rows.push({ name: `growing the register to ${LARGE.toLocaleString('en')} through the SDK`, unit: 's', value: seedS });
+      onDisk();
+      const at100k = await timeMedian(BATCHES, async () => {
+        await commit500(register, entries);
+        entries += 500;
+      });
+      await intoEmpty('beside');
+      rows.push({ name: `500-write commit into a register of ~${LARGE.toLocaleString('en')}`, unit: 'ms', value: at100k });
+    }, 'bench');
+  } finally {
+    await target.stop();
+  }
+  return rows;
+}
+
 function format(value: number | undefined, unit: string): string {
   if (value === undefined || Number.isNaN(value)) return '—';
   return `${value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} ${unit}`;
@@ -206,4 +318,13 @@ export async function runBackendBenchmark(): Promise<void> {
   print(widths.map((w) => '-'.repeat(w)));
   for (const line of lines) print(line);
   if (theirs) console.log('ours/theirs: for ops/s higher is better for us, for ms and s lower is.');
+  await runRegisterBenchmark();
+}
+
+/** The register-at-scale figures alone. */
+export async function runRegisterBenchmark(): Promise<void> {
+  console.log('\nA register at scale (local back end only; register entries of about 300 bytes of fields):');
+  const scale = await runRegisterScale();
+  const scaleWidth = Math.max(...scale.map((r) => r.name.length));
+  for (const row of scale) console.log(`| ${row.name.padEnd(scaleWidth)} | ${format(row.value, row.unit)}${row.note ? ` (${row.note})` : ''} |`);
 }

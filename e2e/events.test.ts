@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Value } from '../server/src/firestore/api.js';
 import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
-import { signInNewPhone } from './support/sign-in.js';
+import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
 
 const chromiumPath = chromiumOrFail();
 const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
@@ -43,12 +43,22 @@ function seedOthersEvents(server: TestServer, uid: string): void {
   for (const id of ['shared-1', 'shared-2']) {
     put(
       server,
-      [`eventsIndex/${id}/participants/${uid}`, { r: 'co', ab: owner, uid }],
+      [`eventsIndex/${id}/participants/${uid}`, { r: 'co', ab: owner, uid, pg: 'g1' }],
       [`users/${owner}/events/${id}/permissiongroup/g1`, { nm: 'Family', a: true, u: true, d: false, p: true, tl: 'Forever', ex: null }],
       [`users/${owner}/events/${id}/permissiongroup/g1/members/${uid}`, { nm: 'Me', cc: '91', ph: '9876543210', rj: false, uid, gid: 'coowners' }],
     );
   }
   for (const id of ['invited-1', 'invited-2']) put(server, [`eventsIndex/${id}/invitees/${uid}`, { r: 'iv', ab: owner, uid }]);
+}
+
+/** Creates an event through the home screen's add button and the editor; answers when its card shows. */
+async function createEvent(page: Page, title: string, place: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  await page.getByRole('textbox', { name: 'Event', exact: true }).fill(title);
+  await page.getByRole('textbox', { name: 'Place', exact: true }).fill(place);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('Event saved successfully').waitFor();
+  await page.getByRole('region', { name: 'Event', exact: true }).getByRole('group', { name: title }).waitFor();
 }
 
 /** Waits for the open screen's animations (cards, dialogs) to settle before a picture. */
@@ -137,6 +147,56 @@ describe.skipIf(!chromiumPath)('events', () => {
       expect(server.store.get(`eventsIndex/${eventId}`)).toBeNull();
       expect(server.store.get(`${eventPath}/eventdatetime/d1`)).toBeNull();
       expect(await eventBand.getByRole('group').count()).toBe(4);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it("keeps a phone's accounts apart: a further account's event is its own, and the first account does not see it", async () => {
+    let skew = 0;
+    const session = await openApp(chromiumPath!, { server: { now: () => Date.now() + skew } });
+    try {
+      const { page, server, browser } = session;
+      const firstUid = await signInNewPhone(page, server);
+      await createEvent(page, 'Haldi morning', 'Pune');
+
+      // The same phone in another browser profile, with another birth date: "Create New". The back end's clock
+      // moves past the resend interval of the phone's first code.
+      skew = 31_000;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
+      const second = await context.newPage();
+      await second.goto(server.origin);
+      await fillSignInForm(second, '9876543210', '01/01/1985');
+      await second.getByRole('button', { name: 'Send OTP' }).click();
+      await second.getByLabel('Enter OTP').fill(await lastCode(server, '+919876543210'));
+      await second.getByRole('button', { name: 'Verify OTP' }).click();
+      await second.getByRole('dialog').getByRole('button', { name: 'Create New' }).click();
+      await second.getByRole('heading', { name: `Mirovane v${appVersion}` }).waitFor();
+      const secondUid = await second.evaluate(() => window.localStorage.getItem('userUid'));
+      expect(secondUid).toBeTruthy();
+      expect(secondUid).not.toBe(firstUid);
+
+      await createEvent(second, 'Sangeet of the second account', 'Nashik');
+      const secondBand = second.getByRole('region', { name: 'Event', exact: true });
+      expect(await secondBand.getByRole('group').count()).toBe(1);
+      const [secondEvent] = server.store.runQuery(`users/${secondUid!}`, { from: [{ collectionId: 'events' }] });
+      expect(secondEvent?.fields['ti']).toEqual({ stringValue: 'Sangeet of the second account' });
+      const secondEventId = secondEvent!.path.split('/').at(-1)!;
+      expect(server.store.get(`eventsIndex/${secondEventId}`)?.fields).toEqual({ oid: { stringValue: secondUid } });
+      expect(server.store.get(`eventsIndex/${secondEventId}/participants/${secondUid!}`)?.fields).toEqual({ r: { stringValue: 'ow' }, ab: { stringValue: secondUid } });
+      expect(server.store.runQuery(`users/${firstUid}`, { from: [{ collectionId: 'events' }] })).toHaveLength(1);
+      // The picture shows the whole home, once the save's message has gone.
+      await second.getByText('Event saved successfully').waitFor({ state: 'detached' });
+      await second.mouse.move(0, 0);
+      await settle(second);
+      await screenshot(second, 'events-second-account-home');
+
+      // The first account, reloaded from its Home tab, still shows only its own event.
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+      const firstBand = page.getByRole('region', { name: 'Event', exact: true });
+      await firstBand.getByRole('group', { name: 'Haldi morning' }).waitFor();
+      expect(await firstBand.getByRole('group').count()).toBe(1);
+      expect(await page.getByText('Sangeet of the second account').count()).toBe(0);
     } finally {
       await session.close();
     }

@@ -25,7 +25,8 @@ interface Compressed {
 
 describe.skipIf(!chromiumPath)('image compression in the browser', () => {
   it('writes upright WebP at the minimum size without metadata, and null for a broken file', async () => {
-    const session = await openApp(chromiumPath!);
+    // The module under test goes into the page as an inline script.
+    const session = await openApp(chromiumPath!, { bypassCSP: true });
     try {
       await session.page.addScriptTag({
         type: 'module',

@@ -55,6 +55,8 @@ export async function openApp(
     beforeNavigate?: (context: BrowserContext, page: Page) => Promise<void> | void;
     /** Settings of the local back end beyond the built app (e.g. its clock). */
     server?: Partial<ServerOptions>;
+    /** Lets a test inject its own inline scripts, which the app's Content-Security-Policy refuses. */
+    bypassCSP?: boolean;
   } = {},
 ): Promise<AppSession> {
   const server = await openAppServer(options.server);
@@ -63,7 +65,12 @@ export async function openApp(
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'en-GB',
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
+  });
   const page = await context.newPage();
   await options.beforeNavigate?.(context, page);
   await page.goto(`${server.origin}${options.path ?? '/'}`);

@@ -1,4 +1,4 @@
-import { FunctionError, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
+import { FunctionError, callerAccount, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
 import { contributionPhotoPath } from './photo-paths.js';
 import { MAX_WRITES_PER_COMMIT, type AdminServices } from './services.js';
 
@@ -58,8 +58,8 @@ export const deleteEventHttp: FunctionHandler = async (services, input) => {
   if (typeof ownerUid !== 'string' || ownerUid === '') {
     return { status: 200, body: { success: false, error: 'Event not found' } };
   }
-  // "userId" is not trusted: the caller's verified uid must be the owner's.
-  if (ownerUid !== caller.uid || !isDocumentId(ownerUid)) {
+  // "userId" is not trusted: the account of the caller's verified token must be the owner.
+  if (ownerUid !== callerAccount(caller) || !isDocumentId(ownerUid)) {
     services.log(`deleteEventHttp: ${eventId} refused, the caller is not its owner`);
     return { status: 200, body: { success: false, error: 'Only the owner of the event can delete it' } };
   }

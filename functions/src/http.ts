@@ -1,4 +1,5 @@
-import type { AdminServices } from './services.js';
+import { ACCOUNT_CLAIM, PHONE_CLAIM } from './collections.js';
+import type { AdminServices, DocData } from './services.js';
 
 /** A request as every binding hands it over: the raw body, not yet parsed. */
 export interface FunctionRequest {
@@ -40,7 +41,7 @@ export class FunctionError extends Error {
   }
 }
 
-/** The bodies are a few short texts; anything bigger is refused before it is parsed. */
+/** Most bodies are a few short texts; anything bigger is refused before it is parsed. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
 function corsHeaders(services: AdminServices, origin: string | undefined): Record<string, string> {
@@ -72,6 +73,7 @@ export async function runFunction(
   handler: FunctionHandler,
   services: AdminServices,
   request: FunctionRequest,
+  maxBodyBytes: number = MAX_BODY_BYTES,
 ): Promise<FunctionResponse> {
   const cors = corsHeaders(services, request.headers['origin']);
   const answer = (status: number, body: unknown, extra: Record<string, string> = {}): FunctionResponse => ({
@@ -91,16 +93,21 @@ export async function runFunction(
           };
     return { status: 204, headers: { ...cors, ...preflight } };
   }
+  // A page of another origin would get no CORS answer anyway, but the function would still run (send a code).
+  if (request.headers['origin'] !== undefined && cors['access-control-allow-origin'] === undefined) {
+    return answer(403, { error: 'Calls from this origin are not allowed' });
+  }
   if (request.method !== 'POST') return answer(405, { error: 'Only POST is allowed' }, { allow: 'POST' });
   if (!isJsonContentType(request.headers['content-type'])) {
     return answer(415, { error: 'Content-Type must be application/json' });
   }
-  if (request.body.byteLength > MAX_BODY_BYTES) {
-    return answer(413, { error: `Request body larger than ${MAX_BODY_BYTES} bytes` });
+  if (request.body.byteLength > maxBodyBytes) {
+    return answer(413, { error: `Request body larger than ${maxBodyBytes} bytes` });
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.from(request.body).toString('utf8'));
+    // fatal: a body that is not UTF-8 is refused, not read with U+FFFD in place of its bytes.
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
   } catch {
     return answer(400, { error: 'Request body is not valid JSON' });
   }
@@ -135,15 +142,46 @@ export function isDocumentId(value: unknown): value is string {
   );
 }
 
+export interface Caller {
+  uid: string;
+  claims: Record<string, unknown>;
+}
+
 /** The uid of a valid bearer ID token, else a 401. */
 export async function requireCaller(
   services: AdminServices,
   input: FunctionInput,
-): Promise<{ uid: string; claims: Record<string, unknown> }> {
+): Promise<Caller> {
   if (!input.bearerToken) throw new FunctionError(401, 'A Bearer ID token is required');
   try {
     return await services.auth.verifyIdToken(input.bearerToken);
   } catch {
     throw new FunctionError(401, 'The ID token is invalid or expired');
   }
+}
+
+/**
+ * The account the caller acts for: the `acct` claim that the account token added, else the uid (a phone's
+ * first account has the phone's uid as its id). Never an id taken from a request body.
+ */
+export function callerAccount(caller: Caller): string {
+  const account = caller.claims[ACCOUNT_CLAIM];
+  return typeof account === 'string' && account !== '' ? account : caller.uid;
+}
+
+/** The verified phone (dial code and national number, digits) of the caller's token, or undefined. */
+export function callerPhone(caller: Caller): string | undefined {
+  const phone = caller.claims[PHONE_CLAIM];
+  return typeof phone === 'string' && phone !== '' ? phone : undefined;
+}
+
+/**
+ * `cc` and `ph` of a `users` document when they make up `phone` (any "+" of `cc` removed); undefined when the
+ * document is not an account of that phone.
+ */
+export function phoneOfAccount(user: DocData | undefined, phone: string | undefined): { cc: string; ph: string } | undefined {
+  const cc = user?.['cc'];
+  const ph = user?.['ph'];
+  if (phone === undefined || typeof cc !== 'string' || typeof ph !== 'string' || cc === '' || ph === '') return undefined;
+  return `${cc.replaceAll('+', '')}${ph}` === phone ? { cc, ph } : undefined;
 }

@@ -3,7 +3,7 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type HttpsFunction } from 'firebase-functions/v2/https';
 import { createAdminServices } from './admin/admin-services.js';
 import { httpSmsGateway, unconfiguredSmsSender } from './admin/sms-gateway.js';
-import { functionHandlers, type FunctionName } from './handlers.js';
+import { functionHandlers, maxBodyBytesOf, type FunctionName } from './handlers.js';
 import { runFunction } from './http.js';
 import { parseTestPhoneCodes } from './otp.js';
 import type { AdminServices } from './services.js';
@@ -54,7 +54,7 @@ function bind(name: FunctionName): HttpsFunction {
         method: req.method,
         headers,
         body: req.rawBody ?? Buffer.alloc(0),
-      });
+      }, maxBodyBytesOf(name));
     } catch {
       logger.error(`${name}: the functions are not configured`);
       answer = { status: 500, headers: {}, body: { error: 'Internal error' } };
@@ -68,5 +68,7 @@ function bind(name: FunctionName): HttpsFunction {
 
 export const sendOtpHttp = bind('sendOtpHttp');
 export const verifyOtpAndGetTokenHttp = bind('verifyOtpAndGetTokenHttp');
+export const accountTokenHttp = bind('accountTokenHttp');
+export const findRegisteredUsersHttp = bind('findRegisteredUsersHttp');
 export const deleteEventHttp = bind('deleteEventHttp');
 export const migrateOldContributionsHttp = bind('migrateOldContributionsHttp');

@@ -1,5 +1,4 @@
-import { PHONE_CLAIM } from './collections.js';
-import { FunctionError, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
+import { FunctionError, callerAccount, callerPhone, isDocumentId, phoneOfAccount, requireCaller, type FunctionHandler } from './http.js';
 import type { Doc, DocData, DocWrite } from './services.js';
 
 /** Contributions linked per transaction: each costs one update and up to three index writes. */
@@ -63,27 +62,19 @@ function linkWrites(found: MainContribution, data: DocData, uid: string, written
 
 /**
  * {"uid"} with a Bearer ID token: links the main contributions recorded with the account's phone before
- * it had an account, so My Contributions finds them, then marks the account migrated. The caller's phone
- * comes from the phone claim that verification put into the token.
+ * it had an account, so My Contributions finds them, then marks the account migrated. Only the caller's
+ * own account (the token's account claim) of the caller's verified phone is migrated.
  */
 export const migrateOldContributionsHttp: FunctionHandler = async (services, input) => {
   const caller = await requireCaller(services, input);
   const uid = input.body['uid'];
   if (!isDocumentId(uid)) throw new FunctionError(400, '"uid" must be an account id');
-  const phone = caller.claims[PHONE_CLAIM];
+  // The account comes from the token; the body only has to name the same one.
+  if (uid !== callerAccount(caller)) throw new FunctionError(403, 'This account is not the signed-in account');
   const user = await services.documents.get(`users/${uid}`);
-  const cc = user?.data['cc'];
-  const ph = user?.data['ph'];
-  if (
-    typeof phone !== 'string' ||
-    typeof cc !== 'string' ||
-    typeof ph !== 'string' ||
-    cc === '' ||
-    ph === '' ||
-    `${cc.replaceAll('+', '')}${ph}` !== phone
-  ) {
-    throw new FunctionError(403, 'This account does not belong to the signed-in phone');
-  }
+  const phone = phoneOfAccount(user?.data, callerPhone(caller));
+  if (!phone) throw new FunctionError(403, 'This account does not belong to the signed-in phone');
+  const { cc, ph } = phone;
 
   const candidates = (await services.documents.queryGroup('contributions', { cc, ph }))
     .map((doc: Doc) => ({ doc, found: contributionLocation(doc.path) }))

@@ -20,10 +20,13 @@ const phone = '919876543210';
 
 describe('phone validation', () => {
   it.each([
-    ['12345678', true],
+    // Saint Helena, Niue and Tokelau: a three-digit dial code and four-digit numbers.
+    ['2901234', true],
+    ['6831234', true],
+    ['6901234', true],
     ['123456789012345', true],
     ['919876543210', true],
-    ['1234567', false],
+    ['123456', false],
     ['1234567890123456', false],
     ['+919876543210', false],
     ['91 98765 43210', false],
@@ -142,7 +145,7 @@ describe('test phone setting', () => {
   it.each(['911234567890', '911234567890:12345', '+911234567890:123456', '911234567890:123456:1', 'abc:123456'])(
     'refuses %j',
     (text) => {
-      expect(() => parseTestPhoneCodes(text)).toThrow('Each test phone entry must read "<8 to 15 digits>:<6 digits>"');
+      expect(() => parseTestPhoneCodes(text)).toThrow('Each test phone entry must read "<7 to 15 digits>:<6 digits>"');
     },
   );
 });

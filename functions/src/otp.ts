@@ -9,7 +9,7 @@ export const MAX_SENDS_PER_WINDOW = 5;
 
 /** Dial code and national number, digits only. */
 export function isValidPhone(phone: unknown): phone is string {
-  return typeof phone === 'string' && /^\d{8,15}$/.test(phone);
+  return typeof phone === 'string' && /^\d{7,15}$/.test(phone);
 }
 
 export function isWellFormedOtp(otp: unknown): otp is string {
@@ -115,7 +115,7 @@ export function parseTestPhoneCodes(text: string | undefined): Map<string, strin
     if (trimmed === '') continue;
     const [phone, code, ...rest] = trimmed.split(':').map((part) => part.trim());
     if (!isValidPhone(phone) || !isWellFormedOtp(code) || rest.length > 0) {
-      throw new Error('Each test phone entry must read "<8 to 15 digits>:<6 digits>"');
+      throw new Error('Each test phone entry must read "<7 to 15 digits>:<6 digits>"');
     }
     codes.set(phone, code);
   }

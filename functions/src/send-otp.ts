@@ -20,7 +20,7 @@ export function otpMessage(code: string): string {
 export const sendOtpHttp: FunctionHandler = async (services, { body }) => {
   const phone = body['phone'];
   if (!isValidPhone(phone)) {
-    throw new FunctionError(400, '"phone" must be the dial code and national number: 8 to 15 digits');
+    throw new FunctionError(400, '"phone" must be the dial code and national number: 7 to 15 digits');
   }
   const now = services.now();
   const testCode = services.settings.testPhoneCodes.get(phone);

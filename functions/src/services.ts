@@ -1,5 +1,5 @@
 /**
- * Everything the four functions need from the outside world. Production binds it to firebase-admin,
+ * Everything the functions need from the outside world. Production binds it to firebase-admin,
  * the local back end to its own stores, so each handler is written once.
  */
 
@@ -40,6 +40,8 @@ export interface DocumentService {
    * The body must do all its reads before its writes.
    */
   runTransaction<T>(body: (tx: DocTransaction) => Promise<T>): Promise<T>;
+  /** Documents of the collection at `collectionPath` that match every filter, in document-id order, at most `limit`. */
+  queryCollection(collectionPath: string, where: EqualityFilter, limit: number): Promise<Doc[]>;
   /** Documents of every collection named `collectionId`, anywhere in the tree. */
   queryGroup(collectionId: string, where: EqualityFilter): Promise<Doc[]>;
   /** Paths of every document below `path` (all depths, not `path` itself). */

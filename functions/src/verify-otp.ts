@@ -17,7 +17,7 @@ export const verifyOtpAndGetTokenHttp: FunctionHandler = async (services, { body
   const phone = body['phone'];
   const otp = typeof body['otp'] === 'string' ? body['otp'].trim() : body['otp'];
   if (!isValidPhone(phone)) {
-    throw new FunctionError(400, '"phone" must be the dial code and national number: 8 to 15 digits');
+    throw new FunctionError(400, '"phone" must be the dial code and national number: 7 to 15 digits');
   }
   if (!isWellFormedOtp(otp)) throw new FunctionError(400, '"otp" must be 6 digits');
   const now = services.now();

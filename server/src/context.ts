@@ -14,8 +14,14 @@ export interface ServerContext {
   readonly now: () => number;
   /** Console output of the server (start-up, development SMS outbox). */
   readonly log: (line: string) => void;
+  /** "open" lets every signed-in request through (protocol tests on loopback only); the default enforces the access rules. */
+  readonly access?: 'enforce' | 'open';
   /** http://host:port of this server once it listens. */
   origin(): string;
+  /** Every origin this server itself is reached under (from its own address), once it listens. */
+  ownOrigins(): readonly string[];
+  /** The origins whose pages may call this server: its own and those of the settings. */
+  allowedOrigins(): readonly string[];
 }
 
 /**

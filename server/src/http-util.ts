@@ -47,12 +47,24 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** Reads and parses a JSON body; malformed JSON is a 400. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a body that must be UTF-8; anything else is a 400, never a text with U+FFFD in it. */
+export function utf8Text(body: Uint8Array): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, 'Invalid JSON payload received. The request body is not valid UTF-8.', 'INVALID_ARGUMENT');
+  }
+}
+
+/** Reads and parses a JSON body; malformed JSON or UTF-8 is a 400. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) throw new HttpError(400, 'Request body is empty');
+  const text = utf8Text(body);
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'Request body is not valid JSON');
   }
@@ -63,6 +75,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
+    // Answered before the request's body was read in full (a refusal): the connection closes instead
+    // of reading the rest of a body nobody will use.
+    ...(res.req.complete ? {} : { connection: 'close' }),
     ...headers,
   });
   res.end(text);
@@ -75,19 +90,26 @@ export function sendGoogleError(res: ServerResponse, status: number, message: st
   });
 }
 
-/** Adds permissive CORS headers (the SDKs call from the app's origin) and answers preflights. Returns true when answered. */
-export function handleCors(req: IncomingMessage, res: ServerResponse): boolean {
+/**
+ * CORS for the SDKs' calls from the app: answered only for `allowed` origins (the server's own and the
+ * configured ones), never by echoing whatever Origin a request names. Answers preflights; returns true
+ * when it answered.
+ */
+export function handleCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
   const origin = req.headers.origin;
-  if (origin) {
+  const permitted = typeof origin === 'string' && allowed.includes(origin);
+  if (origin) res.setHeader('vary', 'Origin');
+  if (permitted) {
     res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('vary', 'Origin');
     res.setHeader('access-control-expose-headers', 'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received, x-goog-upload-chunk-granularity, x-goog-upload-control-url, x-goog-upload-size, etag');
   }
   if (req.method === 'OPTIONS') {
-    res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    const wanted = req.headers['access-control-request-headers'];
-    res.setHeader('access-control-allow-headers', typeof wanted === 'string' ? wanted : '*');
-    res.setHeader('access-control-max-age', '3600');
+    if (permitted) {
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      const wanted = req.headers['access-control-request-headers'];
+      res.setHeader('access-control-allow-headers', typeof wanted === 'string' ? wanted : '*');
+      res.setHeader('access-control-max-age', '3600');
+    }
     res.writeHead(204);
     res.end();
     return true;

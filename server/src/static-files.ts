@@ -18,16 +18,43 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
-  '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
   '.md': 'text/markdown; charset=utf-8',
 };
 
-/** Serves the built app; unknown paths without an extension get index.html (the app routes itself). */
-export function createStaticModule(root: string): RouteModule {
+/**
+ * The app's Content-Security-Policy: scripts, styles, fonts and the service worker from its own origin;
+ * images also from blob: and data: (photos being picked and cropped); WebAssembly compilation for the QR
+ * decoder; connections to its own origin and to `connect` (the back-end endpoints its settings name);
+ * never framed. Styles also allow inline rules: the component library writes its styles at run time.
+ */
+export function appContentSecurityPolicy(connect: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    `connect-src ${["'self'", ...connect].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Serves the built app; unknown paths without an extension get index.html (the app routes itself).
+ * Source maps are never served: they would publish the sources of whatever build is being run.
+ */
+export function createStaticModule(root: string, contentSecurityPolicy: () => string): RouteModule {
   return {
     handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
       if (req.method !== 'GET' && req.method !== 'HEAD') return Promise.resolve(false);
+      if (url.pathname.endsWith('.map')) return Promise.resolve(false);
       let pathname: string;
       try {
         pathname = decodeURIComponent(url.pathname);
@@ -48,6 +75,8 @@ export function createStaticModule(root: string): RouteModule {
         'content-type': type,
         'content-length': statSync(file).size,
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'x-content-type-options': 'nosniff',
+        ...(type.startsWith('text/html') ? { 'content-security-policy': contentSecurityPolicy() } : {}),
       });
       if (req.method === 'HEAD') {
         res.end();

@@ -12,7 +12,13 @@ export interface TestServer extends RunningServer {
 /** A fresh local back end on a free port with its own temporary data directory. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirovane-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', ...options, dataDir });
+  let running: RunningServer;
+  try {
+    running = await startServer({ port: 0, host: '127.0.0.1', ...options, dataDir });
+  } catch (error) {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return Object.assign(running, {
     dataDir,
     async dispose() {

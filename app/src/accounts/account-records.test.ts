@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signOut } from 'firebase/auth';
-import { doc, setDoc } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../core/cloud-functions';
 import { cloudAuth } from '../core/cloud-services';
-import { cloudDb, fetchProfileName, findRegisteredUserUid } from './account-records';
+import { fetchProfileName, findRegisteredUserUid, findRegisteredUserUids } from './account-records';
 import { signInPhone, startLocalBackEnd, type LocalBackEnd } from './local-back-end.test-support';
 
 let server: LocalBackEnd;
@@ -14,15 +13,16 @@ beforeAll(async () => {
   authUid = await signInPhone(server, '447700900123');
   const users = [
     // Two accounts of one phone, the later one active; another country's same number.
-    ['a-first', { cc: '91', ph: '9876500001', bd: '1980-01-01', ac: 'N' }],
     ['b-second', { cc: '91', ph: '9876500001', bd: '1990-01-01', ac: 'Y' }],
+    ['a-first', { cc: '91', ph: '9876500001', bd: '1980-01-01', ac: 'N' }],
     ['c-other-country', { cc: '44', ph: '9876500001', bd: '1990-01-01', ac: 'Y' }],
+    [authUid, { cc: '44', ph: '7700900123', bd: '1990-01-01', ac: 'Y' }],
   ] as const;
-  for (const [id, data] of users) await setDoc(doc(cloudDb(), 'users', id), data);
-  await setDoc(doc(cloudDb(), 'users', authUid), { cc: '44', ph: '7700900123', bd: '1990-01-01', ac: 'Y' });
-  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p2'), { nm: 'Second', ad: '', iu: null });
-  await setDoc(doc(cloudDb(), 'users', 'with-profiles', 'profile', 'p1'), { nm: 'First', ad: '', iu: null });
-  await setDoc(doc(cloudDb(), 'users', 'nameless', 'profile', 'p1'), { ad: 'Somewhere', iu: null });
+  for (const [id, data] of users) server.put(`users/${id}`, data);
+  // Other accounts' profiles: only those accounts may write them, so the back end holds them already.
+  server.put('users/with-profiles/profile/p2', { nm: 'Second', ad: '', iu: null });
+  server.put('users/with-profiles/profile/p1', { nm: 'First', ad: '', iu: null });
+  server.put('users/nameless/profile/p1', { ad: 'Somewhere', iu: null });
 });
 
 afterAll(async () => {
@@ -38,6 +38,21 @@ describe('findRegisteredUserUid', () => {
     ['nobody for an unknown number', '9876500009', '91', {}, undefined],
   ])('finds %s', async (_case, phone, dialCode, options, expected) => {
     expect(await findRegisteredUserUid(phone, dialCode, options)).toBe(expected);
+  });
+});
+
+describe('findRegisteredUserUids', () => {
+  it('looks up any number of phones, 500 per call to the back end, answering in their order', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const unknown = Array.from({ length: 600 }, (_, i) => ({ phone: String(7000000000 + i), dialCode: '+91' }));
+    const phones = [...unknown.slice(0, 499), { phone: '9876500001', dialCode: '44' }, { phone: '9876500001', dialCode: '91' }, ...unknown.slice(499)];
+    const found = await findRegisteredUserUids(phones, { activeOnly: true });
+    expect(found).toHaveLength(602);
+    expect(found.slice(498, 502)).toEqual([undefined, 'c-other-country', 'b-second', undefined]);
+    expect(found.filter((uid) => uid !== undefined)).toHaveLength(2);
+    const calls = fetches.mock.calls.filter(([url]) => typeof url === 'string' && url.endsWith('/findRegisteredUsersHttp'));
+    expect(calls).toHaveLength(2);
+    expect(await findRegisteredUserUids([])).toEqual([]);
   });
 });
 
@@ -61,13 +76,13 @@ describe('calls to the back end while signed in', () => {
 });
 
 describe('after signing out', () => {
-  it('logs a refused lookup and finds nobody', async () => {
+  it('a lookup fails, logged, instead of finding nobody', async () => {
     await signOut(cloudAuth());
     const errors: string[] = [];
     vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
-    expect(await findRegisteredUserUid('9876500001', '91')).toBeUndefined();
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^Error finding user by phone & country: FirebaseError: .*(permission|authentication)/i);
+    await expect(findRegisteredUserUid('9876500001', '91')).rejects.toThrow('Function findRegisteredUsersHttp failed: 401');
+    expect(errors).toEqual([`Error finding user by phone & country: Error: Function findRegisteredUsersHttp failed: 401 {"error":"A Bearer ID token is required"}`]);
+    await expect(findRegisteredUserUids([{ phone: '9876500001', dialCode: '91' }])).rejects.toThrow(/401/);
     const unsigned = await callCloudFunction('migrateOldContributionsHttp', { uid: authUid }, { signedIn: true });
     expect(unsigned.status).toBe(401);
   });

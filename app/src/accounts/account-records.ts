@@ -16,6 +16,7 @@ import {
   type QueryConstraint,
   type Timestamp,
 } from 'firebase/firestore/lite';
+import { callCloudFunction } from '../core/cloud-functions';
 import { loginFieldKey } from '../core/field-mappings';
 
 export const usersCollection = 'users';
@@ -66,27 +67,62 @@ export function cloudDb(): Firestore {
   return getFirestore(getApp());
 }
 
-function phoneConstraints(phone: string, dialCode: string): QueryConstraint[] {
-  return [where('ph', '==', phone), where('cc', '==', dialCode.replaceAll('+', ''))];
-}
-
 async function firstAccountId(constraints: QueryConstraint[]): Promise<string | undefined> {
   const snapshot = await getDocs(query(collection(cloudDb(), usersCollection), ...constraints, limit(1)));
   return snapshot.docs[0]?.id;
 }
 
+/** A phone to look up: the national number and its dial code (with or without "+"). */
+export interface PhoneToFind {
+  phone: string;
+  dialCode: string;
+}
+
+/** How many phones the back end looks up in one call. */
+export const phonesPerLookup = 500;
+
+function uidsOf(body: string, expected: number): (string | undefined)[] {
+  const decoded: unknown = JSON.parse(body);
+  const uids: unknown = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>)['uids'] : undefined;
+  if (!Array.isArray(uids) || uids.length !== expected) throw new Error(`Unexpected answer of findRegisteredUsersHttp: ${body}`);
+  return uids.map((uid: unknown) => (typeof uid === 'string' && uid !== '' ? uid : undefined));
+}
+
+/**
+ * The ids of the accounts registered for the phones, in their order; undefined where none is. Any account of
+ * a phone qualifies unless `activeOnly` asks for the one marked active. The back end answers (a client never
+ * lists the accounts), up to 500 phones per call; a failed call rejects, so a caller never mistakes a
+ * failure for "not registered".
+ */
+export async function findRegisteredUserUids(phones: readonly PhoneToFind[], options: { activeOnly?: boolean } = {}): Promise<(string | undefined)[]> {
+  const found: (string | undefined)[] = [];
+  for (let at = 0; at < phones.length; at += phonesPerLookup) {
+    const chunk = phones.slice(at, at + phonesPerLookup);
+    const answer = await callCloudFunction(
+      'findRegisteredUsersHttp',
+      {
+        phones: chunk.map(({ phone, dialCode }) => ({ cc: dialCode.replaceAll('+', ''), ph: phone })),
+        ...(options.activeOnly ? { active: true } : {}),
+      },
+      { signedIn: true },
+    );
+    if (answer.status !== 200) throw new Error(`Function findRegisteredUsersHttp failed: ${answer.status} ${answer.body}`);
+    found.push(...uidsOf(answer.body, chunk.length));
+  }
+  return found;
+}
+
 /**
  * The id of an account registered for the phone, or undefined. Any account of the phone qualifies unless
- * `activeOnly` asks for the one marked active. A failed query is logged and answers undefined.
+ * `activeOnly` asks for the one marked active. A failed lookup is logged and rejects.
  */
 export async function findRegisteredUserUid(phone: string, dialCode: string, options: { activeOnly?: boolean } = {}): Promise<string | undefined> {
   try {
-    const constraints = phoneConstraints(phone, dialCode);
-    if (options.activeOnly) constraints.push(where('ac', '==', 'Y'));
-    return await firstAccountId(constraints);
+    const [uid] = await findRegisteredUserUids([{ phone, dialCode }], options);
+    return uid;
   } catch (error) {
     console.error(`Error finding user by phone & country: ${String(error)}`);
-    return undefined;
+    throw error;
   }
 }
 
@@ -97,7 +133,10 @@ export async function fetchProfileName(uid: string): Promise<string | undefined>
   return typeof name === 'string' ? name : undefined;
 }
 
-/** The account of a phone with a birth date ("yyyy-MM-dd"), or without one any account of the phone. */
+/**
+ * The account of a phone with a birth date ("yyyy-MM-dd"), or without one any account of the phone. Sign-in
+ * asks for its own, verified phone only, which is why it may query the accounts itself.
+ */
 export function findAccountOfPhone(dialCode: string, phone: string, birthDate?: string): Promise<string | undefined> {
   const constraints = [where('cc', '==', dialCode), where('ph', '==', phone)];
   if (birthDate !== undefined) constraints.push(where('bd', '==', birthDate));

@@ -19,6 +19,7 @@ interface TestServerModule {
     origin: string;
     store: {
       get(path: string): StoredDocument | null;
+      commit(writes: { update: StoredDocument }[]): unknown;
       runQuery(parentPath: string, query: StructuredQuery): StoredDocument[];
       /** Called after each commit with the paths it changed; answers the unsubscribe function. */
       onCommit(listener: (changedPaths: string[]) => void): () => void;
@@ -28,6 +29,8 @@ interface TestServerModule {
 }
 
 export type LocalBackEnd = Awaited<ReturnType<TestServerModule['startTestServer']>> & {
+  /** Writes a document whole, straight into the store (no access rule applies). */
+  put(path: string, data: Readonly<Record<string, string | boolean | null>>): void;
   /** The documents of a collection under `parentPath`, in id order. */
   list(parentPath: string, collectionId: string): StoredDocument[];
   /** The code of the latest development text message to `phone` ("+" and digits). */
@@ -55,6 +58,12 @@ export async function startLocalBackEnd(): Promise<LocalBackEnd> {
   const app = initializeCloud(settings().firebase);
   prepareCloudServices(app, { firestore: host, auth: server.origin, storage: host });
   return Object.assign(server, {
+    put(path: string, data: Readonly<Record<string, string | boolean | null>>): void {
+      const fields = Object.fromEntries(
+        Object.entries(data).map(([key, value]) => [key, value === null ? { nullValue: null } : typeof value === 'boolean' ? { booleanValue: value } : { stringValue: value }]),
+      );
+      server.store.commit([{ update: { path, fields } }]);
+    },
     list: (parentPath: string, collectionId: string) => server.store.runQuery(parentPath, { from: [{ collectionId }] }),
     async lastCode(phone: string): Promise<string> {
       const response = await fetch(`${server.origin}/dev/sms-outbox`);

@@ -1,7 +1,16 @@
 import { cloudAuth } from './cloud-services';
 import { settings } from './settings';
 
-export type CloudFunctionName = 'sendOtpHttp' | 'verifyOtpAndGetTokenHttp' | 'deleteEventHttp' | 'migrateOldContributionsHttp';
+export type CloudFunctionName =
+  | 'sendOtpHttp'
+  | 'verifyOtpAndGetTokenHttp'
+  | 'accountTokenHttp'
+  | 'findRegisteredUsersHttp'
+  | 'deleteEventHttp'
+  | 'migrateOldContributionsHttp';
+
+/** A value of a request body: texts (null for an unset one), flags, and lists and objects of them. */
+export type CloudFunctionValue = string | boolean | null | readonly CloudFunctionValue[] | { readonly [key: string]: CloudFunctionValue };
 
 export interface CloudFunctionAnswer {
   status: number;
@@ -30,13 +39,13 @@ export function cloudFunctionUrl(name: CloudFunctionName): string {
 }
 
 /**
- * POSTs a JSON object of texts (null for a value that is unset) to a cloud function. A network failure, or
+ * POSTs a JSON object to a cloud function. A network failure, or
  * no whole answer within `cloudFunctionTimeoutMs`, rejects, so the caller reports its failure instead of
  * waiting for ever; any status answers.
  */
 export async function callCloudFunction(
   name: CloudFunctionName,
-  body: Readonly<Record<string, string | null>>,
+  body: Readonly<Record<string, CloudFunctionValue>>,
   options: CloudFunctionOptions = {},
 ): Promise<CloudFunctionAnswer> {
   const abort = new AbortController();

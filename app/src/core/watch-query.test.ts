@@ -31,20 +31,20 @@ describe('watchQuery on the local back end', () => {
   it('answers the result in query order with plain values, again after each change, and nothing once stopped', async () => {
     await backEnd.signIn('w1');
     const when = new Date(Date.UTC(2025, 7, 15, 10, 30));
-    backEnd.put(['users/w1/items/b', { n: 2, at: when, tags: ['x'], nested: { ok: true }, none: null }], ['users/w1/items/a', { n: 1 }]);
-    const watched = follow('users/w1/items');
+    backEnd.put(['users/w1/notifications/b', { n: 2, at: when, tags: ['x'], nested: { ok: true }, none: null }], ['users/w1/notifications/a', { n: 1 }]);
+    const watched = follow('users/w1/notifications');
     expect(await watched.next()).toEqual([
       { id: 'a', data: { n: 1 } },
       { id: 'b', data: { n: 2, at: when, tags: ['x'], nested: { ok: true }, none: null } },
     ]);
 
-    backEnd.put(['users/w1/items/c', { n: 0 }]);
+    backEnd.put(['users/w1/notifications/c', { n: 0 }]);
     expect((await watched.next()).map((d) => d.id)).toEqual(['c', 'a', 'b']);
 
     watched.stop();
-    backEnd.put(['users/w1/items/d', { n: 9 }]);
+    backEnd.put(['users/w1/notifications/d', { n: 9 }]);
     // A second watcher sees the write; by then the stopped one would have heard of it too.
-    const second = follow('users/w1/items');
+    const second = follow('users/w1/notifications');
     expect((await second.next()).map((d) => d.id)).toEqual(['c', 'a', 'b', 'd']);
     second.stop();
     expect(watched.calls()).toBe(2);
@@ -52,7 +52,7 @@ describe('watchQuery on the local back end', () => {
 
   it('delivers no result and reports why when the back end refuses the query', async () => {
     await backEnd.signOut();
-    const watched = follow('users/w2/items');
+    const watched = follow('users/w2/notifications');
     await expect.poll(() => watched.errors.length).toBeGreaterThan(0);
     watched.stop();
     expect(String(watched.errors[0])).toMatch(/HTTP 401/);

@@ -65,7 +65,9 @@ function sharedEvent(
   /** null: no index document. */
   index: Record<string, unknown> | null = { oid: owner },
 ): void {
-  const documents: [string, Record<string, unknown>][] = [[`eventsIndex/${id}/participants/${me}`, { r: 'co', ab: owner, uid: me }]];
+  // The participant entry names the group that grants it: the first one that holds the user.
+  const pg = groups.find((g) => g.member !== undefined)?.id;
+  const documents: [string, Record<string, unknown>][] = [[`eventsIndex/${id}/participants/${me}`, { r: 'co', ab: owner, uid: me, ...(pg ? { pg } : {}) }]];
   if (index) documents.push([`eventsIndex/${id}`, index]);
   if (event) documents.push([`users/${owner}/events/${id}`, event]);
   for (const { id: groupId, group, member } of groups) {
@@ -164,14 +166,13 @@ describe('the Event list', () => {
     const screen = new FakeHomeScreen();
     await loadUserInfo(screen, true);
     const byId = new Map(screen.eventList.map((entry) => [entry.id, entry]));
+    // A co-owner past its group's expiry day, or in no group, may not read the event: it is not listed.
     expect(ids(screen.eventList)).toEqual([
       'own-b',
       `${me}-print`,
       `${me}-second-group`,
-      `${me}-expired`,
       `${me}-last-day`,
       `${me}-open-ended`,
-      `${me}-no-group`,
       'own-a',
       `${me}-undated`,
     ]);
@@ -193,10 +194,8 @@ describe('the Event list', () => {
     expect(rights(byId.get(`${me}-print`))).toEqual([false, false, false, true]);
     // The first group that holds the user decides.
     expect(rights(byId.get(`${me}-second-group`))).toEqual([true, true, false, false]);
-    expect(rights(byId.get(`${me}-expired`))).toEqual([false, false, false, false]);
     expect(rights(byId.get(`${me}-last-day`))).toEqual([true, true, true, true]);
     expect(rights(byId.get(`${me}-open-ended`))).toEqual([true, true, true, true]);
-    expect(rights(byId.get(`${me}-no-group`))).toEqual([false, false, false, false]);
     expect(byId.get(`${me}-undated`)?.Date).toBe('Date not available');
     expect(screen.isEventListLoading).toBe(false);
     expect(screen.scrolled).toEqual(['event']);

@@ -74,12 +74,16 @@ describe('saveEvent', () => {
       [`users/${owner}/events/${eventId}`, { ti: 'Old', ds: 'x', lc: 'y', ad: 'z', ed: '2024-01-01', oid: owner }],
       [`eventsIndex/${eventId}`, { oid: owner }],
       [`eventsIndex/${eventId}/participants/${owner}`, { r: 'ow', ab: owner }],
+      // The co-owner's grant: a group with the update right, its membership and the participant entry naming it.
+      [`users/${owner}/events/${eventId}/permissiongroup/g1`, { nm: 'Family', a: false, u: true, d: false, p: false, tl: 'Forever', ex: null }],
+      [`users/${owner}/events/${eventId}/permissiongroup/g1/members/${coOwner}`, { nm: 'Co', rj: false, uid: coOwner }],
+      [`eventsIndex/${eventId}/participants/${coOwner}`, { r: 'co', ab: owner, uid: coOwner, pg: 'g1' }],
     );
     await backEnd.signIn(coOwner);
     expect(await saveEvent(coOwner, eventId, record('Renamed'))).toBe(eventId);
     expect(backEnd.read(`users/${owner}/events/${eventId}`)).toEqual({ ti: 'Renamed', ds: 'd', lc: 'Pune', ad: 'Main Road', ed: '2025-08-15', oid: owner });
     expect(backEnd.read(`eventsIndex/${eventId}`)).toEqual({ oid: owner });
-    expect(backEnd.ids(`eventsIndex/${eventId}`, 'participants')).toEqual([owner]);
+    expect(backEnd.ids(`eventsIndex/${eventId}`, 'participants')).toEqual([coOwner, owner].sort());
     expect(backEnd.ids(`users/${coOwner}`, 'events')).toEqual([]);
   });
 });
@@ -136,6 +140,7 @@ describe('collection-group queries', () => {
       [`eventsIndex/${ns}-b/participants/${me}`, { r: 'ow', ab: me }],
       [`eventsIndex/${ns}-c/participants/someone`, { r: 'co', ab: 'o1', uid: 'someone' }],
     );
+    await backEnd.signIn(me);
     expect(await findSharedEventIds(me)).toEqual([`${ns}-a`]);
   });
 
@@ -147,6 +152,7 @@ describe('collection-group queries', () => {
       [`eventsIndex/${ns}-x/invitees/${me}`, { r: 'aa', uid: me }],
       [`eventsIndex/${ns}-y/invitees/${me}`, { r: 'iv', ab: 'a/b', uid: me }],
     );
+    await backEnd.signIn(me);
     expect(await findInvitationEntries(me)).toEqual([
       { eventId: `${ns}-x`, ownerUid: undefined },
       { eventId: `${ns}-i`, ownerUid: 'o2' },
@@ -160,6 +166,7 @@ describe('collection-group queries', () => {
       [`eventsIndex/${ns}-k/contributors/${me}`, { ui: me }],
       [`eventsIndex/${ns}-l/contributors/other`, { ui: 'other' }],
     );
+    await backEnd.signIn(me);
     expect(await findContributedEventIds(me)).toEqual([`${ns}-k`]);
   });
 });

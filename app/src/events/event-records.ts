@@ -34,9 +34,12 @@ export interface EventDocument {
   ad: string;
   /** Event date, "yyyy-MM-dd". */
   ed: string;
-  /** The authentication id of the account that saved the event first. */
+  /** The account that saved the event first: its owner. */
   oid: string;
 }
+
+/** What an event save writes besides the owner: the texts of the editor. */
+export type EventFields = Omit<EventDocument, 'oid'>;
 
 /** `eventsIndex/{eventId}`: who owns the event. */
 export interface EventIndexDocument {
@@ -99,7 +102,8 @@ export async function fetchEventOwnerUid(eventId: string): Promise<string | unde
 }
 
 /**
- * Saves an event and answers its id. `saverUid` is the signed-in authentication id.
+ * Saves an event and answers its id. `saverUid` is the saving account (`currentUserUid`), never the sign-in
+ * uid: one phone's accounts each own their events.
  *
  * The owner's save (a new event, or an existing one whose index names the saver or nobody) is three plain
  * writes, each awaited before the next and none atomic with another: the event document (a fresh id for a
@@ -109,8 +113,8 @@ export async function fetchEventOwnerUid(eventId: string): Promise<string | unde
  * A co-owner's save of an existing event updates the owner's event document only: the event stays the
  * owner's, so `oid`, the index document and the owner's entry are left as they are.
  */
-export async function saveEvent(saverUid: string, eventId: string | undefined, record: EventDocument): Promise<string> {
-  const fields = {
+export async function saveEvent(saverUid: string, eventId: string | undefined, record: EventFields): Promise<string> {
+  const fields: EventFields = {
     ti: record.ti.trim(),
     ds: record.ds.trim(),
     lc: record.lc.trim(),

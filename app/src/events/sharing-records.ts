@@ -98,6 +98,11 @@ export interface ParticipantIndexDocument {
   r: ParticipantRole;
   ab: string;
   uid?: string;
+  /**
+   * A co-owner's entry: the id of the permission group that grants the rights, so that the access rules can
+   * read that group's rights and expiry and the member's `rj`. The event lists do not read it.
+   */
+  pg?: string;
 }
 
 function textOr(value: unknown, fallback: string): string {

@@ -101,6 +101,13 @@ export function firestoreDocuments(db: Firestore): DocumentService {
         }),
       );
     },
+    async queryCollection(collectionPath, where, limit) {
+      let query: FirebaseFirestore.Query = db.collection(collectionPath);
+      for (const [field, value] of Object.entries(where)) query = query.where(new FieldPath(field), '==', value);
+      // Equality filters alone come back in document-id order, as the clients' own queries do.
+      const result = await query.limit(limit).get();
+      return result.docs.map((snapshot) => ({ path: snapshot.ref.path, data: fromAdmin(snapshot.data()) as DocData }));
+    },
     async queryGroup(collectionId, where) {
       let query: FirebaseFirestore.Query = db.collectionGroup(collectionId);
       for (const [field, value] of Object.entries(where)) query = query.where(new FieldPath(field), '==', value);

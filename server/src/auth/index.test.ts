@@ -1,12 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAdditionalUserInfo, signInWithCustomToken } from 'firebase/auth';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import { startTestServer, type TestServer } from '../test-support.js';
 import { connectSdkAuth, signInSdk, TEST_API_KEY, type SdkAuth } from './auth-fixture.js';
 import { AccountStore } from './accounts.js';
-import { TokenService } from './tokens.js';
+import { CUSTOM_TOKEN_AUDIENCE, TokenService } from './tokens.js';
 
 let clock = Date.UTC(2026, 11, 21, 14, 20, 18, 302);
 let server: TestServer;
@@ -105,6 +106,20 @@ describe('custom-token sign-in through the Auth SDK', () => {
   });
 });
 
+/** A custom token signed with the server's own key, past the checks of its minting. */
+async function signedWithServerKey(payload: Record<string, unknown>): Promise<string> {
+  const jwk = JSON.parse(readFileSync(join(server.dataDir, 'keys', 'signing-key.json'), 'utf8')) as JWK;
+  const iat = Math.floor(clock / 1000);
+  return new SignJWT(payload)
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: jwk.kid ?? '' })
+    .setAudience(CUSTOM_TOKEN_AUDIENCE)
+    .setIssuer(server.context.tokens.serviceAccount)
+    .setSubject(server.context.tokens.serviceAccount)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 3600)
+    .sign(await importJWK(jwk, 'RS256'));
+}
+
 describe('refused custom tokens', () => {
   const otherDir = mkdtempSync(join(tmpdir(), 'mirovane-other-keys-'));
   afterAll(() => rmSync(otherDir, { recursive: true, force: true }));
@@ -121,6 +136,7 @@ describe('refused custom tokens', () => {
     ],
     ['malformed', () => Promise.resolve('not-a-jwt')],
     ['an ID token instead of a custom token', async () => server.context.tokens.mintIdToken('u1', {}, Math.floor(clock / 1000))],
+    ['signed by the server but with a uid over 128 characters', () => signedWithServerKey({ uid: 'u'.repeat(129) })],
   ];
 
   it.each(cases)('%s → auth/invalid-custom-token', async (_name, makeToken) => {

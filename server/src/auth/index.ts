@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errors as joseErrors } from 'jose';
 import type { RouteModule, ServerContext } from '../context.js';
-import { HttpError, readBody, sendJson } from '../http-util.js';
+import { HttpError, readBody, sendJson, utf8Text } from '../http-util.js';
 import { AccountStore } from './accounts.js';
 import { TOKEN_LIFETIME_SECONDS } from './tokens.js';
 
@@ -49,7 +49,13 @@ async function readRequest(req: IncomingMessage): Promise<Record<string, unknown
     if (error instanceof HttpError) throw new AuthError(error.status, 'INVALID_ARGUMENT', error.message);
     throw error;
   }
-  const text = body.toString('utf8');
+  let text: string;
+  try {
+    text = utf8Text(body);
+  } catch (error) {
+    if (error instanceof HttpError) throw new AuthError(400, 'INVALID_ARGUMENT', error.message);
+    throw error;
+  }
   const type = String(req.headers['content-type'] ?? '');
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return Object.fromEntries(new URLSearchParams(text));

@@ -80,7 +80,7 @@ export class TokenService {
       currentDate: new Date(this.now()),
     });
     const uid = payload['uid'];
-    if (typeof uid !== 'string' || uid === '') throw new Error('custom token has no uid');
+    if (typeof uid !== 'string' || uid === '' || uid.length > 128) throw new Error('custom token uid must be 1 to 128 characters');
     const claims = payload['claims'];
     return { uid, claims: claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : {} };
   }

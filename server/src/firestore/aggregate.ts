@@ -57,7 +57,8 @@ export function runAggregations(all: StoredDocument[], aggregations: Aggregation
   const out: Record<string, Value> = {};
   aggregations.forEach((agg, i) => {
     const alias = agg.alias ?? `field_${i + 1}`;
-    if (alias in out) throw new StoreError('INVALID_ARGUMENT', `Duplicate aggregation alias "${alias}"`);
+    if (/^__.*__$/.test(alias)) throw new StoreError('INVALID_ARGUMENT', `The property.name "${alias}" is reserved.`);
+    if (Object.hasOwn(out, alias)) throw new StoreError('INVALID_ARGUMENT', `Duplicate aggregation alias "${alias}"`);
     const kinds = (['count', 'sum', 'avg'] as const).filter((k) => agg[k] !== undefined);
     if (kinds.length !== 1) throw new StoreError('INVALID_ARGUMENT', 'Each aggregation needs exactly one of count, sum, avg');
     if (agg.count) {

@@ -21,7 +21,7 @@ afterAll(() => {
 async function startProcess(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MIROVANE_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MIROVANE_DATA_DIR: dataDir, MIROVANE_ACCESS: 'open' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);

@@ -37,9 +37,32 @@ export interface GoogleEmulator {
   stop(): Promise<void>;
 }
 
-/** Starts the emulator on a free loopback port and waits until it serves. */
-export async function startGoogleEmulator(launcher: string, timeoutMs = 60_000): Promise<GoogleEmulator> {
-  const port = await freePort();
+/** The port was taken between choosing it and the emulator binding it; another port will do. */
+class PortTakenError extends Error {}
+
+/** How many ports are tried before a start fails for good. */
+const START_ATTEMPTS = 5;
+
+/**
+ * Starts the emulator on a free loopback port and waits until it serves. A free port can be taken by
+ * another process before the emulator binds it, so a start that fails on a taken port is retried on
+ * another one. (Its WebSocket port is left to the emulator: it binds one the system gives it.)
+ */
+export async function startGoogleEmulator(
+  launcher: string,
+  timeoutMs = 60_000,
+  choosePort: () => Promise<number> = freePort,
+): Promise<GoogleEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(launcher, await choosePort(), timeoutMs);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnce(launcher: string, port: number, timeoutMs: number): Promise<GoogleEmulator> {
   // Its own process group, so stopping it also ends the JVM that the launcher script starts.
   const child: ChildProcess = spawn(launcher, ['start', '--host=127.0.0.1', `--port=${port}`], {
     detached: true,
@@ -59,7 +82,8 @@ export async function startGoogleEmulator(launcher: string, timeoutMs = 60_000):
     child.stderr?.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`The Firestore emulator exited (${String(code)}):\n${output}`));
+      const message = `The Firestore emulator exited (${String(code)}):\n${output}`;
+      reject(/BindException|Address already in use/.test(output) ? new PortTakenError(message) : new Error(message));
     });
   });
   child.stdout?.resume();

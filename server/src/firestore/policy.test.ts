@@ -47,7 +47,7 @@ describe('back-end-only collections', () => {
       expect(await errorCode(getDocs(collection(db, 'otpChallenges')))).toBe('permission-denied');
       expect(await errorCode(getDocs(collectionGroup(db, 'phoneAccounts')))).toBe('permission-denied');
       expect(target.server!.store.get('phoneAccounts/919876543210')?.fields['uid']).toEqual({ stringValue: 'victim' });
-      expect(await errorCode(setDoc(doc(db, 'users/someone'), { ph: '9876543210' }))).toBe('ok');
+      expect(await errorCode(setDoc(doc(db, 'users/someone/logins/l1'), { device: 'test' }))).toBe('ok');
     });
   });
 });
@@ -58,8 +58,19 @@ describe('live queries of back-end-only collections', () => {
     ['', 'otpChallenges', false, false],
     ['', 'phoneAccounts', true, false],
     ['users/u1', 'notifications', false, true],
-    ['', 'contributions', true, true],
+    ['', 'contributions', true, false],
+    ['users/u2', 'notifications', false, false],
   ])('parent "%s", collection %s (group %s) → %s', (parent, collectionId, allDescendants, allowed) => {
-    expect(allowLiveQuery({ auth, parent, query: { from: [{ collectionId, allDescendants }] } })).toBe(allowed);
+    const env = { mode: 'enforce' as const, get: () => null, now: () => 0 };
+    expect(allowLiveQuery({ auth, parent, query: { from: [{ collectionId, allDescendants }] } }, env)).toBe(allowed);
+  });
+
+  it.each([
+    ['u1', true],
+    ['u2', false],
+  ])('a collection-group watch needs the filter to name the caller: ui == %s → %s', (ui, allowed) => {
+    const env = { mode: 'enforce' as const, get: () => null, now: () => 0 };
+    const where = { fieldFilter: { field: { fieldPath: 'ui' }, op: 'EQUAL' as const, value: { stringValue: ui } } };
+    expect(allowLiveQuery({ auth, parent: '', query: { from: [{ collectionId: 'contributions', allDescendants: true }], where } }, env)).toBe(allowed);
   });
 });

@@ -1,5 +1,5 @@
 import type { Cursor, Fields, FieldFilterOp, StructuredQuery, Value } from './api.js';
-import { formatFieldPath, getField, invalid, isRecord, normalizeValue, parseFieldPath, setField } from './values.js';
+import { formatFieldPath, getField, invalid, isRecord, normalizeValue, parseStoredFieldPath, setField } from './values.js';
 import { NAN_KEY, NULL_KEY, typeClass, valueKey } from './keys.js';
 
 /** The query as the engine runs it: parsed paths, value keys and Firestore's full ordering. */
@@ -52,17 +52,21 @@ function fieldOf(raw: unknown): { segments: string[]; path: string } {
   const fieldPath = isRecord(raw) ? raw['fieldPath'] : undefined;
   if (typeof fieldPath !== 'string') return invalid('A field reference needs a fieldPath');
   if (fieldPath === NAME) return { segments: [], path: NAME };
-  const segments = parseFieldPath(fieldPath);
+  const segments = parseStoredFieldPath(fieldPath);
   return { segments, path: formatFieldPath(segments) };
 }
 
-function prepareFilter(raw: unknown, documentName: (path: string) => string): PreparedFilter {
+/** Composite filters nest at most this deep, as deep as Cloud Firestore accepts them. */
+export const MAX_FILTER_NESTING = 48;
+
+function prepareFilter(raw: unknown, documentName: (path: string) => string, nesting = 0): PreparedFilter {
   if (!isRecord(raw)) return invalid('Invalid filter');
   if (isRecord(raw['compositeFilter'])) {
     const { op, filters } = raw['compositeFilter'];
     if (op !== 'AND' && op !== 'OR') invalid(`Unknown composite filter operator ${JSON.stringify(op)}`);
     if (!Array.isArray(filters)) return invalid('A composite filter needs filters');
-    return { kind: 'composite', op: op, filters: filters.map((f) => prepareFilter(f, documentName)) };
+    if (nesting >= MAX_FILTER_NESTING) invalid(`Composite filters may be nested at most ${MAX_FILTER_NESTING} deep`);
+    return { kind: 'composite', op: op, filters: filters.map((f) => prepareFilter(f, documentName, nesting + 1)) };
   }
   if (isRecord(raw['fieldFilter'])) {
     const { field, op, value } = raw['fieldFilter'];

@@ -12,7 +12,7 @@ interface Answer {
   body: unknown;
 }
 
-async function call(rpc: string, body: unknown, options: { parent?: string; auth?: string | null; raw?: string; project?: string } = {}): Promise<Answer> {
+async function call(rpc: string, body: unknown, options: { parent?: string; auth?: string | null; raw?: string | Buffer; project?: string } = {}): Promise<Answer> {
   const project = options.project ?? server.context.projectId;
   const url = `${server.origin}/v1/projects/${project}/databases/(default)/documents${options.parent ? '/' + options.parent : ''}:${rpc}`;
   const auth = options.auth === undefined ? `Bearer ${token}` : options.auth;
@@ -34,7 +34,8 @@ async function fieldsOf(path: string): Promise<Record<string, unknown> | undefin
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Protocol cases on arbitrary paths: access rules off.
+  server = await startTestServer({ access: 'open' });
   token = await server.context.tokens.mintIdToken('rest-user', {}, Math.floor(Date.now() / 1000));
   root = `projects/${server.context.projectId}/databases/(default)/documents`;
 });
@@ -96,7 +97,7 @@ describe('Firestore REST: credentials and addressing', () => {
 });
 
 describe('Firestore REST: bad input gets a clean 4xx and changes nothing', () => {
-  const cases: [string, () => { rpc: string; body?: unknown; raw?: string; parent?: string }, number][] = [
+  const cases: [string, () => { rpc: string; body?: unknown; raw?: string | Buffer; parent?: string }, number][] = [
     ['malformed JSON', () => ({ rpc: 'commit', raw: '{"writes": [' }), 400],
     ['an empty body', () => ({ rpc: 'commit', raw: '' }), 400],
     ['a JSON array body', () => ({ rpc: 'commit', raw: '[]' }), 400],
@@ -119,6 +120,13 @@ describe('Firestore REST: bad input gets a clean 4xx and changes nothing', () =>
     ['a malformed field path', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateMask: { fieldPaths: ['a..b'] } }] } }), 400],
     ['an unknown filter operator', () => ({ rpc: 'runQuery', body: { structuredQuery: { from: [{ collectionId: 'bad' }], where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } } } } }), 400],
     ['a negative limit', () => ({ rpc: 'runQuery', body: { structuredQuery: { from: [{ collectionId: 'bad' }], limit: -1 } } }), 400],
+    ['__name__ in an update mask', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateMask: { fieldPaths: ['__name__'] } }] } }), 400],
+    ['__name__ in a transform', () => ({ rpc: 'commit', body: { writes: [{ ...set('bad/x', {}), updateTransforms: [{ fieldPath: '__name__', setToServerValue: 'REQUEST_TIME' }] }] } }), 400],
+    [
+      'a body that is not UTF-8',
+      () => ({ rpc: 'commit', raw: Buffer.concat([Buffer.from(JSON.stringify({ writes: [set('bad/x', { a: { stringValue: 'X' } })] })).subarray(0, -7), Buffer.from([0xff, 0xfe]), Buffer.from('"}}}}]}')]) }),
+      400,
+    ],
   ];
 
   it.each(cases)('%s → %i', async (_label, make, status) => {
@@ -219,5 +227,16 @@ describe('Firestore REST: exact values and answer shapes', () => {
     const readOnly = (await call('beginTransaction', { options: { readOnly: {} } })).body as { transaction: string };
     expect(await call('rollback', { transaction: readOnly.transaction })).toMatchObject({ status: 200, body: {} });
     expect((await call('rollback', { transaction: readOnly.transaction })).status).toBe(400);
+  });
+});
+
+describe('Firestore REST: commit size', () => {
+  it('takes 500 writes in one commit and refuses 501 whole, as Firestore does', async () => {
+    const writes = (n: number, prefix: string): Record<string, unknown>[] => Array.from({ length: n }, (_, i) => set(`cap/${prefix}${i}`, {}));
+    expect((await call('commit', { writes: writes(500, 'ok') })).status).toBe(200);
+    const refused = await call('commit', { writes: writes(501, 'no') });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT', message: 'maximum 500 writes allowed per request' } });
+    expect(await fieldsOf('cap/no0')).toBeUndefined();
   });
 });

@@ -4,10 +4,11 @@ import type { RouteModule, ServerContext } from '../context.js';
 import { HttpError, credentialOf, readJson, sendGoogleError, sendJson } from '../http-util.js';
 import { StoreError, type StoreWrite, type StoredDocument, type StructuredQuery } from './api.js';
 import type { Aggregation } from './aggregate.js';
-import { canAccess, type AccessOperation, type RequestAuth } from './policy.js';
+import { canGet, canList, canWrite, type PolicyEnvironment, type RequestAuth } from './policy.js';
 import type { SqliteDocumentStore } from './store.js';
 import { formatMicros, isRecord, parseFieldPath, parseResourceName, splitPath } from './values.js';
 import { project } from './query.js';
+import { checkRequestShape } from './request-shape.js';
 
 /** Largest request body the REST surface reads. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -73,9 +74,11 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     return parsed.path;
   };
 
-  const check = (auth: RequestAuth, operation: AccessOperation, path: string): void => {
-    if (!canAccess(auth, operation, path)) denied();
-  };
+  const environment = (timeMicros = store.readMicros()): PolicyEnvironment => ({
+    mode: ctx.access ?? 'enforce',
+    get: (path) => store.get(path)?.fields ?? null,
+    timeMicros,
+  });
 
   const restDocument = (doc: StoredDocument, mask?: string[][]): Record<string, unknown> => ({
     name: store.documentName(doc.path),
@@ -139,10 +142,13 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const names = body['documents'];
     if (!Array.isArray(names)) return badRequest('documents must be a list of document names');
     const paths = names.map((n) => pathOf(n, 'document'));
-    for (const path of paths) check(auth, 'get', path);
     const mask = maskOf(body['mask']);
-    const { tx, newId } = readTransaction(body);
     const docs = store.getAll(paths);
+    const env = environment();
+    docs.forEach((doc, i) => {
+      if (!canGet(auth, paths[i] as string, doc?.fields ?? null, env)) denied();
+    });
+    const { tx, newId } = readTransaction(body);
     const at = readTime();
     return docs.map((doc, i) => {
       const path = paths[i] as string;
@@ -157,8 +163,8 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
   const queryScope = (auth: RequestAuth, parent: string, query: unknown): void => {
     const from: unknown = isRecord(query) && Array.isArray(query['from']) ? (query['from'] as unknown[])[0] : undefined;
     const collectionId = isRecord(from) && typeof from['collectionId'] === 'string' ? from['collectionId'] : '';
-    const group = isRecord(from) && from['allDescendants'] === true;
-    check(auth, 'list', group ? `${parent === '' ? '' : parent + '/'}**/${collectionId}` : parent === '' ? collectionId : `${parent}/${collectionId}`);
+    const allDescendants = isRecord(from) && from['allDescendants'] === true;
+    if (!canList(auth, { parent, collectionId, allDescendants }, query as StructuredQuery, environment())) denied();
   };
 
   const runQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
@@ -219,7 +225,9 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
       checkReads(tx);
     }
     const result = store.commit(writes, {
-      authorize: (operation, path) => check(auth, operation, path),
+      authorize: (checks, afterCommit, commitMicros) => {
+        if (!canWrite(auth, checks, afterCommit, environment(commitMicros))) denied();
+      },
     });
     if (typeof txId === 'string') transactions.delete(txId);
     return result;
@@ -277,6 +285,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const parent = target.parent === '' ? '' : (splitPath(target.parent, 'document'), target.parent);
     const body = await readJson(req, MAX_BODY_BYTES);
     if (!isRecord(body)) badRequest('The request body must be a JSON object');
+    checkRequestShape(target.rpc, body);
     sendJson(res, 200, dispatch(auth, target.rpc, parent, body));
   };
 

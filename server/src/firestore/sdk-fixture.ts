@@ -59,7 +59,8 @@ export class LocalTarget implements FirestoreTarget {
   server?: TestServer;
 
   async start(): Promise<void> {
-    this.server ??= await startTestServer();
+    // The contract suites write to arbitrary paths, as a protocol test does: access rules off.
+    this.server ??= await startTestServer({ access: 'open' });
   }
 
   async stop(): Promise<void> {

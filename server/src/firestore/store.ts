@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CommitResult, DocumentStore, Fields, StoreWrite, StoredDocument, StructuredQuery, Value, WriteResult } from './api.js';
 import { deleteField, formatMicros, getField, invalid, parseResourceName, setField, splitPath } from './values.js';
-import { NULL_KEY, descendantBounds, nameKey, valueKey } from './keys.js';
+import { NULL_KEY, nameKey, valueKey } from './keys.js';
 import {
   afterStart,
   beforeEnd,
@@ -16,17 +16,91 @@ import {
   type PreparedFilter,
   type PreparedQuery,
 } from './query.js';
-import { SCHEMA, applyTransform, checkPrecondition, collectionOf, entryId, indexEntries, prepareWrite, type DocState, type Row } from './writes.js';
+import { applyTransform, checkPrecondition, collectionOf, entryId, indexEntries, prepareWrite, type DocState } from './writes.js';
 import { runAggregations, type Aggregation } from './aggregate.js';
+import { openLayout } from './layout.js';
+import { decodeFields, encodeFields } from './stored-fields.js';
 
-/** Largest stored document, as in Cloud Firestore (measured on the stored JSON here). */
+/** Largest stored document, as in Cloud Firestore (measured on the document's REST JSON here). */
 const MAX_DOCUMENT_BYTES = 1_048_576;
+/** The REST JSON of a value is at most this many times its stored form (e.g. `1` → `{"integerValue":"1"}`). */
+const REST_TO_STORED = 24;
+/**
+ * The write-ahead log is checkpointed once it holds a quarter of the database's pages (within these
+ * bounds) and cut back to that size afterwards, so it stays small beside the database. A larger database
+ * gets a longer log: its commits touch index pages all over the file, and a checkpoint then writes each
+ * page once for many commits instead of once for each.
+ */
+const WAL_MIN_PAGES = 1000;
+const WAL_MAX_PAGES = 16_384;
+/** Commits between two looks at the database's size. */
+const WAL_TUNE_EVERY = 16;
+/**
+ * Page cache of the connection, in KiB. A commit into a large collection touches index pages all over the
+ * file; with SQLite's default 2 MB most of them would be read again for every commit.
+ */
+const CACHE_KIB = 32 * 1024;
+
+/** A document row as queries read it. */
+interface DocRow {
+  id: number;
+  coll: number;
+  doc_id: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+interface Row {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+/** Where a query looks: one collection, or every collection of a group (below a parent path, if any). */
+type Scope = { kind: 'collection'; coll: number | undefined } | { kind: 'group'; group: string; prefix: string | undefined };
+
+interface Statements {
+  get: Database.Statement<[number, string], DocRow>;
+  upsert: Database.Statement<[number, string, string, number, number], { id: number }>;
+  remove: Database.Statement<[number, string], { id: number }>;
+  addEntry: Database.Statement<[number, number, number, Buffer, number]>;
+  removeEntry: Database.Statement<[number, number, number, Buffer, number]>;
+  saveClock: Database.Statement<[number]>;
+  findCollection: Database.Statement<[string], { id: number }>;
+  collectionPath: Database.Statement<[number], { path: string }>;
+  addCollection: Database.Statement<[string, string]>;
+  findField: Database.Statement<[string], { id: number }>;
+  addField: Database.Statement<[string]>;
+  allDocuments: Database.Statement<[], { path: string; doc_id: string }>;
+  descendants: Database.Statement<[string, string], { path: string; doc_id: string }>;
+}
+
+const DOC_COLUMNS = 'd.id, d.coll, d.doc_id, d.fields, d.create_time, d.update_time';
 
 export type WriteOperation = 'create' | 'update' | 'delete' | 'get';
 
+/** What an access check sees of one write of a commit. */
+export interface WriteCheck {
+  operation: WriteOperation;
+  path: string;
+  /** The document as stored before the commit. */
+  before: Fields | null;
+  /** The document as this write leaves it. */
+  after: Fields | null;
+}
+
+/** Firestore refuses a commit of more writes than this. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
 export interface CommitOptions {
-  /** Called inside the commit for each write, with what the write does; throw to refuse (nothing is applied). */
-  authorize?: (operation: WriteOperation, path: string) => void;
+  /**
+   * Called inside the commit once every write is worked out and before any precondition is judged, so a refused
+   * write never tells whether a document exists. `afterCommit` gives documents as the whole commit leaves them,
+   * `commitMicros` is the request time. Throw to refuse (nothing is applied).
+   */
+  authorize?: (writes: WriteCheck[], afterCommit: (path: string) => Fields | null, commitMicros: number) => void;
 }
 
 export interface QueryStats {
@@ -39,20 +113,18 @@ export interface QueryStats {
 /** The document store on the server's SQLite database. */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(changedPaths: string[]) => void>();
-  private readonly statements = new Map<string, Database.Statement<unknown[], Row>>();
+  private readonly statements = new Map<string, Database.Statement<unknown[], DocRow>>();
   private lastCommitMicros: number;
   /** How the last query found its candidates; for tests and diagnostics. */
   lastQueryStats: QueryStats = { plan: '', examined: 0 };
+  /** Interned collection and field paths; cleared when a commit rolls back (its new ids are gone then). */
+  private readonly collectionIds = new Map<string, number>();
+  private readonly collectionPaths = new Map<number, string>();
+  private readonly fieldIds = new Map<string, number>();
 
-  private readonly stmt: {
-    get: Database.Statement<[Buffer], Row>;
-    upsert: Database.Statement<[Buffer, string, string, string, string, number, number]>;
-    remove: Database.Statement<[Buffer]>;
-    addEntry: Database.Statement<[string, string, string, number, Buffer, Buffer]>;
-    removeEntry: Database.Statement<[string, string, number, Buffer, Buffer]>;
-    saveClock: Database.Statement<[number]>;
-    descendants: Database.Statement<[Buffer, Buffer], { path: string }>;
-  };
+  private commitsSinceTune = 0;
+  private walPages = 0;
+  private statementsPrepared?: Statements;
 
   constructor(
     private readonly db: Database.Database,
@@ -60,25 +132,102 @@ export class SqliteDocumentStore implements DocumentStore {
     private readonly now: () => number,
     private readonly onListenerError: (error: unknown) => void = () => {},
   ) {
-    db.exec(SCHEMA);
+    db.pragma(`cache_size = -${CACHE_KIB}`);
+    openLayout(db, (doc) => this.persist(doc.path, null, doc));
     const saved = db.prepare<[], { value: number }>("SELECT value FROM fs_meta WHERE key = 'last_commit_micros'").get();
     this.lastCommitMicros = saved?.value ?? 0;
-    this.stmt = {
-      get: db.prepare('SELECT path, fields, create_time, update_time FROM fs_documents WHERE name_key = ?'),
+    this.tuneWal();
+  }
+
+  /** Sets the checkpoint point and the log's size cap from the database's size (see WAL_MIN_PAGES). */
+  private tuneWal(): void {
+    this.commitsSinceTune = 0;
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    const walPages = Math.min(WAL_MAX_PAGES, Math.max(WAL_MIN_PAGES, Math.floor(pages / 4)));
+    if (walPages === this.walPages) return;
+    this.walPages = walPages;
+    this.db.pragma(`wal_autocheckpoint = ${walPages}`);
+    this.db.pragma(`journal_size_limit = ${walPages * pageSize}`);
+  }
+
+  /** Prepared on first use: the layout's tables exist only once openLayout has run. */
+  private get stmt(): Statements {
+    const db = this.db;
+    return (this.statementsPrepared ??= {
+      get: db.prepare('SELECT id, coll, doc_id, fields, create_time, update_time FROM fs_docs WHERE coll = ? AND doc_id = ?'),
       upsert: db.prepare(
-        `INSERT INTO fs_documents (name_key, path, coll_path, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (name_key) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
+        `INSERT INTO fs_docs (coll, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (coll, doc_id) DO UPDATE SET fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time
+         RETURNING id`,
       ),
-      remove: db.prepare('DELETE FROM fs_documents WHERE name_key = ?'),
-      addEntry: db.prepare(
-        'INSERT OR IGNORE INTO fs_field_index (coll_path, collection_id, field_path, kind, value_key, name_key) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      removeEntry: db.prepare(
-        'DELETE FROM fs_field_index WHERE coll_path = ? AND field_path = ? AND kind = ? AND value_key = ? AND name_key = ?',
-      ),
+      remove: db.prepare('DELETE FROM fs_docs WHERE coll = ? AND doc_id = ? RETURNING id'),
+      addEntry: db.prepare('INSERT OR IGNORE INTO fs_index (coll, field, kind, value_key, doc) VALUES (?, ?, ?, ?, ?)'),
+      removeEntry: db.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND kind = ? AND value_key = ? AND doc = ?'),
       saveClock: db.prepare("INSERT INTO fs_meta (key, value) VALUES ('last_commit_micros', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
-      descendants: db.prepare('SELECT path FROM fs_documents WHERE name_key > ? AND name_key < ? ORDER BY name_key'),
-    };
+      findCollection: db.prepare('SELECT id FROM fs_collections WHERE path = ?'),
+      collectionPath: db.prepare('SELECT path FROM fs_collections WHERE id = ?'),
+      addCollection: db.prepare('INSERT INTO fs_collections (path, group_name) VALUES (?, ?)'),
+      findField: db.prepare('SELECT id FROM fs_field_paths WHERE path = ?'),
+      addField: db.prepare('INSERT INTO fs_field_paths (path) VALUES (?)'),
+      allDocuments: db.prepare('SELECT c.path, d.doc_id FROM fs_collections c JOIN fs_docs d ON d.coll = c.id'),
+      descendants: db.prepare('SELECT c.path, d.doc_id FROM fs_collections c JOIN fs_docs d ON d.coll = c.id WHERE c.path >= ? AND c.path < ?'),
+    });
+  }
+
+  /** The number of a collection path; with `create`, a new one is interned when missing. */
+  private collection(path: string, create: true): number;
+  private collection(path: string, create?: false): number | undefined;
+  private collection(path: string, create = false): number | undefined {
+    let id = this.collectionIds.get(path);
+    if (id !== undefined) return id;
+    id = this.stmt.findCollection.get(path)?.id;
+    if (id === undefined && create) {
+      id = Number(this.stmt.addCollection.run(path, path.slice(path.lastIndexOf('/') + 1)).lastInsertRowid);
+    }
+    if (id !== undefined) {
+      this.collectionIds.set(path, id);
+      this.collectionPaths.set(id, path);
+    }
+    return id;
+  }
+
+  private collectionPathOf(id: number): string {
+    let path = this.collectionPaths.get(id);
+    if (path === undefined) {
+      path = this.stmt.collectionPath.get(id)?.path;
+      if (path === undefined) throw new Error(`The store refers to a missing collection ${id}`);
+      this.collectionPaths.set(id, path);
+      this.collectionIds.set(path, id);
+    }
+    return path;
+  }
+
+  private field(path: string, create: true): number;
+  private field(path: string, create?: false): number | undefined;
+  private field(path: string, create = false): number | undefined {
+    let id = this.fieldIds.get(path);
+    if (id !== undefined) return id;
+    id = this.stmt.findField.get(path)?.id;
+    if (id === undefined && create) id = Number(this.stmt.addField.run(path).lastInsertRowid);
+    if (id !== undefined) this.fieldIds.set(path, id);
+    return id;
+  }
+
+  private forgetInterned(): void {
+    this.collectionIds.clear();
+    this.collectionPaths.clear();
+    this.fieldIds.clear();
+  }
+
+  private rowOf(row: DocRow): Row {
+    return { path: `${this.collectionPathOf(row.coll)}/${row.doc_id}`, fields: row.fields, create_time: row.create_time, update_time: row.update_time };
+  }
+
+  private getRow(path: string): DocRow | undefined {
+    const { collPath } = collectionOf(path);
+    const coll = this.collection(collPath);
+    return coll === undefined ? undefined : this.stmt.get.get(coll, path.slice(collPath.length + 1));
   }
 
   /** The full resource name of a relative document path. */
@@ -87,8 +236,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private load(path: string): DocState | null {
-    const row = this.stmt.get.get(nameKey(path));
-    return row ? { path, fields: JSON.parse(row.fields) as Fields, createMicros: row.create_time, updateMicros: row.update_time } : null;
+    const row = this.getRow(path);
+    return row ? { path, fields: decodeFields(row.fields), createMicros: row.create_time, updateMicros: row.update_time } : null;
   }
 
   private toStored(doc: DocState): StoredDocument {
@@ -125,6 +274,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options: CommitOptions = {}): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list');
+    if (writes.length > MAX_WRITES_PER_COMMIT) invalid(`maximum ${MAX_WRITES_PER_COMMIT} writes allowed per request`);
     const prepared = writes.map(prepareWrite);
     const before = this.lastCommitMicros;
     let commitMicros = 0;
@@ -141,19 +291,22 @@ export class SqliteDocumentStore implements DocumentStore {
         }
         return state.get(path) ?? null;
       };
+      const checks: WriteCheck[] = [];
+      // The document as each write found it, for its precondition.
+      const seen: (DocState | null)[] = [];
       const results = prepared.map((w): WriteResult => {
         const doc = current(w.path);
-        checkPrecondition(w.precondition, doc, w.path, w.kind);
+        seen.push(doc);
+        const before = original.get(w.path)?.fields ?? null;
         if (w.kind === 'verify') {
-          options.authorize?.('get', w.path);
+          checks.push({ operation: 'get', path: w.path, before, after: null });
           return doc ? { updateTime: formatMicros(doc.updateMicros) } : {};
         }
         if (w.kind === 'delete') {
-          options.authorize?.('delete', w.path);
+          checks.push({ operation: 'delete', path: w.path, before, after: null });
           state.set(w.path, null);
           return {};
         }
-        options.authorize?.(doc ? 'update' : 'create', w.path);
         let fields: Fields;
         if (!w.mask) fields = structuredClone(w.fields);
         else {
@@ -165,14 +318,18 @@ export class SqliteDocumentStore implements DocumentStore {
           }
         }
         const transformResults = w.transforms.map((t) => applyTransform(fields, t, commitMicros));
+        checks.push({ operation: before ? 'update' : 'create', path: w.path, before, after: fields });
         // A write that changes nothing keeps the document's version, as Cloud Firestore does.
-        const unchanged = doc !== null && JSON.stringify(fields) === JSON.stringify(doc.fields);
+        const unchanged = doc !== null && encodeFields(fields) === encodeFields(doc.fields);
         if (!unchanged) {
           state.set(w.path, { path: w.path, fields, createMicros: doc ? doc.createMicros : commitMicros, updateMicros: commitMicros });
         }
         const updateTime = formatMicros(unchanged ? doc.updateMicros : commitMicros);
         return transformResults.length > 0 ? { updateTime, transformResults } : { updateTime };
       });
+      options.authorize?.(checks, (path) => (state.has(path) ? (state.get(path)?.fields ?? null) : (this.load(path)?.fields ?? null)), commitMicros);
+      // Preconditions hold against the documents as each write found them.
+      prepared.forEach((w, i) => checkPrecondition(w.precondition, seen[i] ?? null, w.path, w.kind));
       for (const [path, after] of state) {
         const was = original.get(path) ?? null;
         if (!was && !after) continue;
@@ -188,8 +345,10 @@ export class SqliteDocumentStore implements DocumentStore {
       writeResults = run();
     } catch (error) {
       this.lastCommitMicros = before;
+      this.forgetInterned();
       throw error;
     }
+    if (++this.commitsSinceTune >= WAL_TUNE_EVERY) this.tuneWal();
     if (changed.length > 0) {
       for (const listener of [...this.listeners]) {
         try {
@@ -203,33 +362,41 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private persist(path: string, was: DocState | null, after: DocState | null): void {
-    const key = nameKey(path);
-    const { collPath, collectionId } = collectionOf(path);
+    const { collPath } = collectionOf(path);
+    const docId = path.slice(collPath.length + 1);
+    const coll = this.collection(collPath, true);
     const oldEntries = was ? indexEntries(was.fields) : [];
     const newEntries = after ? indexEntries(after.fields) : [];
+    let doc: number | undefined;
     if (after) {
-      const text = JSON.stringify(after.fields);
-      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) invalid(`Document ${path} is larger than 1 MiB`);
-      this.stmt.upsert.run(key, path, collPath, collectionId, text, after.createMicros, after.updateMicros);
+      const text = encodeFields(after.fields);
+      if (Buffer.byteLength(text, 'utf8') * REST_TO_STORED > MAX_DOCUMENT_BYTES && Buffer.byteLength(JSON.stringify(after.fields), 'utf8') > MAX_DOCUMENT_BYTES) {
+        invalid(`Document ${path} is larger than 1 MiB`);
+      }
+      doc = this.stmt.upsert.get(coll, docId, text, after.createMicros, after.updateMicros)?.id;
     } else {
-      this.stmt.remove.run(key);
+      doc = this.stmt.remove.get(coll, docId)?.id;
     }
+    if (doc === undefined) return;
     const keep = new Set(newEntries.map(entryId));
     const had = new Set<string>();
     for (const e of oldEntries) {
       const id = entryId(e);
       had.add(id);
-      if (!keep.has(id)) this.stmt.removeEntry.run(collPath, e.fieldPath, e.kind, e.key, key);
+      if (!keep.has(id)) this.stmt.removeEntry.run(coll, this.field(e.fieldPath, true), e.kind, e.key, doc);
     }
     for (const e of newEntries) {
-      if (!had.has(entryId(e))) this.stmt.addEntry.run(collPath, collectionId, e.fieldPath, e.kind, e.key, key);
+      if (!had.has(entryId(e))) this.stmt.addEntry.run(coll, this.field(e.fieldPath, true), e.kind, e.key, doc);
     }
   }
 
   listDescendants(path: string): string[] {
     if (path !== '') splitPath(path, 'document');
-    const { lower, upper } = descendantBounds(path);
-    return this.stmt.descendants.all(lower, upper).map((r) => r.path);
+    const rows = path === '' ? this.stmt.allDocuments.all() : this.stmt.descendants.all(`${path}/`, `${path}0`);
+    return rows
+      .map((r) => ({ path: `${r.path}/${r.doc_id}`, key: nameKey(`${r.path}/${r.doc_id}`) }))
+      .sort((a, b) => Buffer.compare(a.key, b.key))
+      .map((r) => r.path);
   }
 
   onCommit(listener: (changedPaths: string[]) => void): () => void {
@@ -254,9 +421,9 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private execute(parentPath: string, q: PreparedQuery): StoredDocument[] {
     if (q.limit === 0) return [];
-    const scope = q.allDescendants
-      ? { sql: 'collection_id = ?', arg: q.collectionId, bounds: parentPath === '' ? undefined : descendantBounds(parentPath) }
-      : { sql: 'coll_path = ?', arg: parentPath === '' ? q.collectionId : `${parentPath}/${q.collectionId}`, bounds: undefined };
+    const scope: Scope = q.allDescendants
+      ? { kind: 'group', group: q.collectionId, prefix: parentPath === '' ? undefined : `${parentPath}/` }
+      : { kind: 'collection', coll: this.collection(parentPath === '' ? q.collectionId : `${parentPath}/${q.collectionId}`) };
     const plan = this.plan(q, scope);
     this.lastQueryStats = { plan: plan.name, examined: 0 };
     const results: { doc: StoredDocument; keys: Buffer[] }[] = [];
@@ -268,7 +435,7 @@ export class SqliteDocumentStore implements DocumentStore {
         seen.add(row.path);
       }
       this.lastQueryStats.examined += 1;
-      const fields = JSON.parse(row.fields) as Fields;
+      const fields = decodeFields(row.fields);
       const candidate: Candidate = { path: row.path, fields, nameRefKey: valueKey({ referenceValue: this.documentName(row.path) }) };
       if (q.where && !matches(q.where, candidate)) continue;
       const keys = orderKeys(q, candidate);
@@ -293,24 +460,38 @@ export class SqliteDocumentStore implements DocumentStore {
     return (q.limit === undefined ? windowed : windowed.slice(0, q.limit)).map((r) => r.doc);
   }
 
-  /**
-   * Picks how candidates are read: an index lookup for an equality-like filter, an index range scan on the
-   * first ordered field, or the collection's documents in name order. `ordered` says the rows already come
-   * in the query's full order, so cursors and limits can stop the scan early.
-   */
-  private prepared(sql: string): Database.Statement<unknown[], Row> {
+  private prepared(sql: string): Database.Statement<unknown[], DocRow> {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare<unknown[], Row>(sql);
+      statement = this.db.prepare<unknown[], DocRow>(sql);
       this.statements.set(sql, statement);
     }
     return statement;
   }
 
-  private plan(
-    q: PreparedQuery,
-    scope: { sql: string; arg: string; bounds: { lower: Buffer; upper: Buffer } | undefined },
-  ): { name: string; rows: Iterable<Row>; ordered: boolean; distinct: boolean } {
+  /**
+   * Rows of `sql` (which selects DOC_COLUMNS, and `c.path AS coll_path` over a group) with their paths.
+   * The collection's path is taken from the query itself: no other statement may run while one iterates.
+   */
+  private *rowsOf(scope: Scope, sql: string, args: unknown[]): Iterable<Row> {
+    if (scope.kind === 'collection') {
+      if (scope.coll === undefined) return;
+      const collPath = this.collectionPathOf(scope.coll);
+      for (const r of this.prepared(sql).iterate(...args)) yield { path: `${collPath}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+      return;
+    }
+    for (const r of this.prepared(sql).iterate(...args) as Iterable<DocRow & { coll_path: string }>) {
+      yield { path: `${r.coll_path}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+    }
+  }
+
+  /**
+   * Picks how candidates are read: an index lookup for an equality-like filter, an index range scan on the
+   * first ordered field, or the collection's documents in name order. `ordered` says the rows already come
+   * in the query's full order, so cursors and limits can stop the scan early. Over a collection group the
+   * index is probed per collection of the group and the candidates are put in order afterwards.
+   */
+  private plan(q: PreparedQuery, scope: Scope): { name: string; rows: Iterable<Row>; ordered: boolean; distinct: boolean } {
     const leaves = conjuncts(q);
     const constant = new Set(
       leaves
@@ -320,52 +501,73 @@ export class SqliteDocumentStore implements DocumentStore {
     const effective = q.orderBy.filter((o) => !constant.has(o.path));
     const nameOnly = effective.length === 1 && isNameOrder(effective[0] as (typeof effective)[number]);
     const nameDir = q.orderBy.find(isNameOrder)?.descending ? 'DESC' : 'ASC';
-    const bounded = scope.bounds ? ' AND i.name_key > ? AND i.name_key < ?' : '';
-    const boundArgs = scope.bounds ? [scope.bounds.lower, scope.bounds.upper] : [];
-    const indexScope = scope.sql.replace(/^/, 'i.');
-    const select = 'SELECT d.path, d.fields, d.create_time, d.update_time FROM fs_field_index i JOIN fs_documents d ON d.name_key = i.name_key';
+    const single = scope.kind === 'collection';
+    const groupArgs = scope.kind === 'group' ? [scope.group, ...(scope.prefix ? [scope.prefix, scope.prefix.slice(0, -1) + '0'] : [])] : [];
+    const groupWhere = scope.kind === 'group' ? `c.group_name = ?${scope.prefix ? ' AND c.path >= ? AND c.path < ?' : ''}` : '';
+    // Index rows of one field, joined to their documents, in the query's scope.
+    const indexed = (conditions: string[], args: unknown[], order: string): { sql: string; args: unknown[] } =>
+      single
+        ? { sql: `SELECT ${DOC_COLUMNS} FROM fs_index i JOIN fs_docs d ON d.id = i.doc WHERE i.coll = ? AND ${conditions.join(' AND ')}${order}`, args: [scope.coll, ...args] }
+        : {
+            sql: `SELECT ${DOC_COLUMNS}, c.path AS coll_path FROM fs_collections c JOIN fs_index i ON i.coll = c.id JOIN fs_docs d ON d.id = i.doc WHERE ${groupWhere} AND ${conditions.join(' AND ')}`,
+            args: [...groupArgs, ...args],
+          };
 
     const byName = leaves.find((f) => f.kind === 'field' && f.path === '__name__' && (f.op === 'EQUAL' || f.op === 'IN'));
     if (byName && byName.kind === 'field') {
       const keys = byName.op === 'EQUAL' ? [byName.value] : 'arrayValue' in byName.value ? (byName.value.arrayValue.values ?? []) : [];
       const paths = keys
         .map((v) => ('referenceValue' in v ? parseResourceName(v.referenceValue).path : ''))
-        .filter((p) => p !== '' && p.split('/').length % 2 === 0);
-      const rows = paths.map((p) => this.stmt.get.get(nameKey(p))).filter((r): r is Row => r !== undefined);
-      const inScope = rows.filter((r) => {
-        const { collPath, collectionId } = collectionOf(r.path);
-        if (!q.allDescendants) return collPath === scope.arg;
-        if (collectionId !== q.collectionId) return false;
-        const k = nameKey(r.path);
-        return !scope.bounds || (Buffer.compare(k, scope.bounds.lower) > 0 && Buffer.compare(k, scope.bounds.upper) < 0);
-      });
-      return { name: 'name', rows: inScope, ordered: false, distinct: true };
+        .filter((p) => p !== '' && p.split('/').length % 2 === 0)
+        .filter((p) => {
+          const { collPath, collectionId } = collectionOf(p);
+          if (scope.kind === 'collection') return scope.coll !== undefined && this.collection(collPath) === scope.coll;
+          return collectionId === scope.group && (!scope.prefix || p.startsWith(scope.prefix));
+        });
+      const rows = paths
+        .map((p) => {
+          const r = this.getRow(p);
+          return r ? this.rowOf(r) : undefined;
+        })
+        .filter((r): r is Row => r !== undefined);
+      return { name: 'name', rows, ordered: false, distinct: true };
     }
 
     const equality = pickEquality(leaves);
     if (equality) {
+      const field = this.field(equality.path);
       const keys = equality.keys;
-      const ordered = keys.length === 1 && nameOnly;
-      const sql = `${select} WHERE ${indexScope} AND i.field_path = ? AND i.kind = ? AND i.value_key IN (${keys.map(() => '?').join(', ')})${bounded} ORDER BY i.name_key ${ordered ? nameDir : 'ASC'}`;
-      const rows = this.prepared(sql).iterate(scope.arg, equality.path, equality.arrayKind ? 1 : 0, ...keys, ...boundArgs);
-      return { name: `index:${equality.path}`, rows, ordered, distinct: keys.length > 1 };
+      const ordered = single && keys.length === 1 && nameOnly;
+      const name = `index:${equality.path}`;
+      if (field === undefined) return { name, rows: [], ordered, distinct: false };
+      const { sql, args } = indexed(
+        ['i.field = ?', 'i.kind = ?', `i.value_key IN (${keys.map(() => '?').join(', ')})`],
+        [field, equality.arrayKind ? 1 : 0, ...keys],
+        ordered ? ` ORDER BY d.doc_id ${nameDir}` : '',
+      );
+      return { name, rows: this.rowsOf(scope, sql, args), ordered, distinct: keys.length > 1 };
     }
 
     const first = q.orderBy[0];
     if (first && !isNameOrder(first)) {
+      const field = this.field(first.path);
       const range = rangeFor(leaves, first.path);
       const dir = first.descending ? 'DESC' : 'ASC';
-      const ordered = effective.length === 2 && effective[0] === first && (effective[1] as (typeof effective)[number]).descending === first.descending;
-      const conditions = [indexScope, 'i.field_path = ?', 'i.kind = 0', ...range.sql];
-      const sql = `${select} WHERE ${conditions.join(' AND ')}${bounded} ORDER BY i.value_key ${ordered ? dir : 'ASC'}, i.name_key ${ordered ? dir : 'ASC'}`;
-      const rows = this.prepared(sql).iterate(scope.arg, first.path, ...range.args, ...boundArgs);
-      return { name: `index:${first.path}`, rows, ordered, distinct: false };
+      const ordered =
+        single && effective.length === 2 && effective[0] === first && (effective[1] as (typeof effective)[number]).descending === first.descending;
+      const name = `index:${first.path}`;
+      if (field === undefined) return { name, rows: [], ordered, distinct: false };
+      // Ties on the value come in name order: SQLite sorts each run of equal values as the scan reaches it.
+      const { sql, args } = indexed(['i.field = ?', 'i.kind = 0', ...range.sql], [field, ...range.args], ordered ? ` ORDER BY i.value_key ${dir}, d.doc_id ${dir}` : '');
+      return { name, rows: this.rowsOf(scope, sql, args), ordered, distinct: false };
     }
 
-    const docBounded = scope.bounds ? ' AND name_key > ? AND name_key < ?' : '';
-    const sql = `SELECT path, fields, create_time, update_time FROM fs_documents WHERE ${scope.sql}${docBounded} ORDER BY name_key ${nameOnly ? nameDir : 'ASC'}`;
-    const rows = this.prepared(sql).iterate(scope.arg, ...boundArgs);
-    return { name: 'documents', rows, ordered: nameOnly, distinct: false };
+    if (single) {
+      const sql = `SELECT ${DOC_COLUMNS} FROM fs_docs d WHERE d.coll = ? ORDER BY d.doc_id ${nameOnly ? nameDir : 'ASC'}`;
+      return { name: 'documents', rows: this.rowsOf(scope, sql, [scope.coll]), ordered: nameOnly, distinct: false };
+    }
+    const sql = `SELECT ${DOC_COLUMNS}, c.path AS coll_path FROM fs_collections c JOIN fs_docs d ON d.coll = c.id WHERE ${groupWhere}`;
+    return { name: 'documents', rows: this.rowsOf(scope, sql, groupArgs), ordered: false, distinct: false };
   }
 }
 

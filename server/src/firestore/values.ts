@@ -152,6 +152,21 @@ export function parseFieldPath(text: string): string[] {
   return segments;
 }
 
+const RESERVED_NAME = /^__.*__$/;
+
+/**
+ * A field path that names stored fields to write (an update mask, a transform) or to read in a query:
+ * no segment may be a reserved name ("__name__", "__proto__"…). A query may still name the document
+ * itself as "__name__" (`allowName`).
+ */
+export function parseStoredFieldPath(text: string, allowName = false): string[] {
+  const segments = parseFieldPath(text);
+  if (allowName && segments.length === 1 && segments[0] === '__name__') return segments;
+  const reserved = segments.find((segment) => RESERVED_NAME.test(segment));
+  if (reserved !== undefined) invalid(`Invalid reserved name in field path ${reserved}`);
+  return segments;
+}
+
 export function formatFieldPath(segments: readonly string[]): string {
   return segments
     .map((s) => (SIMPLE_SEGMENT.test(s) ? s : '`' + s.replace(/[\\`]/g, (c) => '\\' + c) + '`'))
@@ -164,7 +179,8 @@ export function getField(fields: Fields, segments: readonly string[]): Value | u
   let value: Value | undefined;
   for (const segment of segments) {
     if (!current) return undefined;
-    value = current[segment];
+    // Own fields only: a field named "constructor" or "toString" is not the object's inherited member.
+    value = Object.hasOwn(current, segment) ? current[segment] : undefined;
     if (value === undefined) return undefined;
     current = 'mapValue' in value ? (value.mapValue.fields ?? {}) : undefined;
   }
@@ -176,7 +192,7 @@ export function setField(fields: Fields, segments: readonly string[], value: Val
   let current = fields;
   for (let i = 0; i < segments.length - 1; i++) {
     const segment = segments[i] as string;
-    const next = current[segment];
+    const next = Object.hasOwn(current, segment) ? current[segment] : undefined;
     if (next && 'mapValue' in next) {
       next.mapValue.fields ??= {};
       current = next.mapValue.fields;
@@ -192,7 +208,7 @@ export function setField(fields: Fields, segments: readonly string[], value: Val
 export function deleteField(fields: Fields, segments: readonly string[]): void {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length - 1; i++) {
-    const next: Value | undefined = current[segments[i] as string];
+    const next: Value | undefined = Object.hasOwn(current, segments[i] as string) ? current[segments[i] as string] : undefined;
     if (!next || !('mapValue' in next)) return;
     current = next.mapValue.fields;
     if (!current) return;

@@ -1,5 +1,5 @@
 import { StoreError, type FieldTransform, type Fields, type Precondition, type StoreWrite, type Value } from './api.js';
-import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, invalid, isNumber, isRecord, normalizeFields, normalizeValue, numberOf, parseFieldPath, parseMicros, setField, splitPath } from './values.js';
+import { addInt64, doubleValue, formatFieldPath, formatMicros, getField, invalid, isNumber, isRecord, normalizeFields, normalizeValue, numberOf, parseMicros, parseStoredFieldPath, setField, splitPath } from './values.js';
 import { compareValues, valueKey } from './keys.js';
 
 export interface DocState {
@@ -26,43 +26,11 @@ interface PreparedPrecondition {
   updateMicros?: number;
 }
 
-export interface Row {
-  path: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
-
 export interface IndexEntry {
   fieldPath: string;
   kind: 0 | 1;
   key: Buffer;
 }
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS fs_documents (
-  name_key BLOB PRIMARY KEY,
-  path TEXT NOT NULL,
-  coll_path TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
-  fields TEXT NOT NULL,
-  create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS fs_documents_by_collection ON fs_documents (coll_path, name_key);
-CREATE INDEX IF NOT EXISTS fs_documents_by_group ON fs_documents (collection_id, name_key);
-CREATE TABLE IF NOT EXISTS fs_field_index (
-  coll_path TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
-  field_path TEXT NOT NULL,
-  kind INTEGER NOT NULL,
-  value_key BLOB NOT NULL,
-  name_key BLOB NOT NULL,
-  PRIMARY KEY (coll_path, field_path, kind, value_key, name_key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS fs_field_index_by_group ON fs_field_index (collection_id, field_path, kind, value_key, name_key);
-CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-`;
 
 export function collectionOf(path: string): { collPath: string; collectionId: string } {
   const cut = path.lastIndexOf('/');
@@ -118,7 +86,7 @@ function preparePrecondition(raw: Precondition | undefined): PreparedPreconditio
 
 function prepareTransform(raw: FieldTransform): PreparedTransform {
   if (!isRecord(raw)) return invalid('Invalid field transform');
-  const segments = parseFieldPath(raw.fieldPath);
+  const segments = parseStoredFieldPath(raw.fieldPath);
   const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
   if (kinds.length !== 1) invalid(`A field transform needs exactly one kind, got ${JSON.stringify(kinds)}`);
   const kind = kinds[0] as string;
@@ -165,7 +133,7 @@ export function prepareWrite(raw: StoreWrite): PreparedWrite {
     if (raw.updateMask !== undefined) {
       const paths = isRecord(raw.updateMask) ? raw.updateMask['fieldPaths'] ?? [] : invalid('Invalid updateMask');
       if (!Array.isArray(paths)) return invalid('Invalid updateMask.fieldPaths');
-      mask = paths.map((p: unknown) => parseFieldPath(p as string));
+      mask = paths.map((p: unknown) => parseStoredFieldPath(p as string));
     }
     const rawTransforms = raw.updateTransforms ?? [];
     if (!Array.isArray(rawTransforms)) return invalid('updateTransforms must be a list');

@@ -2,7 +2,7 @@ import { getDownloadURL, getStorage, connectStorageEmulator, ref, uploadBytes } 
 import { functionHandlers, runFunction, type AdminServices, type DocData } from '@mirovane/functions/handlers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction, read, seed, signInPhone, snapshot } from './functions-fixture.js';
+import { callFunction, enterAccount, read, seed, signInPhone, snapshot } from './functions-fixture.js';
 import { localFunctionSettings } from './index.js';
 import { createLocalServices } from './local-services.js';
 import { SmsOutbox } from './sms-outbox.js';
@@ -29,7 +29,10 @@ async function upload(path: string): Promise<string> {
   const storage = getStorage(owner.app);
   connectStorageEmulator(storage, '127.0.0.1', server.port);
   const object = ref(storage, path);
-  await uploadBytes(object, WEBP, { contentType: 'image/webp' });
+  // A contribution photo records its uploader's account, which alone may read, replace or delete it.
+  const user = owner.auth.currentUser ?? owner.user;
+  const acct = (await user.getIdTokenResult()).claims['acct'];
+  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : user.uid } });
   return getDownloadURL(object);
 }
 
@@ -111,6 +114,21 @@ describe('deleting an event', () => {
     }
     expect(snapshot(server, [event.eventPath, event.indexPath])).toEqual(before);
     for (const photo of event.photos) expect(server.objects.exists(photo)).toBe(true);
+  });
+
+  it("takes the caller's account from the token: a phone's second account owns its events, the first does not", async () => {
+    seed(server, { 'users/owners-second': { cc: '91', ph: '9800000001', bd: '1992-02-02', ac: 'Y' } });
+    const event = await seedEvent('owners-second', 'second-accounts');
+    const before = snapshot(server, [event.eventPath, event.indexPath]);
+    // The phone's sign-in without an account claim acts as its first account.
+    expect(await deleteEvent('second-accounts', owner.idToken, 'owners-second')).toMatchObject({
+      status: 200,
+      json: { success: false, error: 'Only the owner of the event can delete it' },
+    });
+    expect(snapshot(server, [event.eventPath, event.indexPath])).toEqual(before);
+    const secondToken = await enterAccount(server, owner, 'owners-second');
+    expect(await deleteEvent('second-accounts', secondToken, 'owners-second')).toMatchObject({ status: 200, json: { success: true } });
+    expectGone(event);
   });
 
   it.each([

@@ -71,6 +71,20 @@ export async function signInPhone(server: RunningServer, phone: string): Promise
   return { ...sdk, user, idToken: await user.getIdToken() };
 }
 
+/**
+ * Enters `account` as the app does once sign-in has chosen it: asks accountTokenHttp with the current ID token
+ * and signs the same SDK in with the answered token. Answers the new ID token.
+ */
+export async function enterAccount(server: RunningServer, sdk: SdkAuth, account: string): Promise<string> {
+  const current = sdk.auth.currentUser;
+  if (!current) throw new Error('nobody is signed in');
+  const answer = await callFunction(server, 'accountTokenHttp', { account }, { token: await current.getIdToken() });
+  const token = (answer.json as { token?: unknown }).token;
+  if (typeof token !== 'string') throw new Error(`account token refused: ${JSON.stringify(answer.json)}`);
+  const { user } = await signInWithCustomToken(sdk.auth, token);
+  return user.getIdToken();
+}
+
 export function seed(server: RunningServer, docs: Record<string, DocData>): void {
   server.store.commit(Object.entries(docs).map(([path, data]) => ({ update: { path, fields: toFields(data) } })));
 }

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  MAX_BODY_BYTES,
   functionHandlers,
   isFunctionName,
+  maxBodyBytesOf,
   parseTestPhoneCodes,
   runFunction,
   type AdminServices,
@@ -14,6 +14,7 @@ import { HttpError, isLoopback, readBody, sendJson } from '../http-util.js';
 import type { ObjectStore } from '../storage/api.js';
 import { createLocalServices, loadOtpHashKey } from './local-services.js';
 import { SmsOutbox } from './sms-outbox.js';
+import { hostIsThisMachine, isCrossOrigin } from '../origins.js';
 
 export interface FunctionsHostOptions {
   store: DocumentStore;
@@ -24,9 +25,9 @@ const PREFIX = '/functions/';
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox';
 
 /** The body, or null once it is over the limit (the rest is drained, not kept). */
-async function readLimitedBody(req: IncomingMessage): Promise<Buffer | null> {
+async function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   try {
-    return await readBody(req, MAX_BODY_BYTES);
+    return await readBody(req, limit);
   } catch (error) {
     if (error instanceof HttpError && error.status === 413) return null;
     throw error;
@@ -52,8 +53,7 @@ export function localFunctionSettings(ctx: ServerContext): FunctionSettings {
   return {
     otpHashKey: loadOtpHashKey(ctx.dataDir),
     testPhoneCodes: parseTestPhoneCodes(process.env['MIROVANE_TEST_PHONE_CODES']),
-    // The app reaches the local back end under whatever host name it was opened with.
-    allowedOrigins: 'any',
+    allowedOrigins: ctx.allowedOrigins(),
   };
 }
 
@@ -68,7 +68,9 @@ export function createFunctionsModule(ctx: ServerContext, options: FunctionsHost
   return {
     async handle(req, res, url) {
       if (url.pathname === SMS_OUTBOX_PATH) {
-        if (!isLoopback(req)) {
+        // Codes sign anyone in: never shown to another site's page, nor under a host name that is not
+        // this machine's (a DNS-rebinding page has our address under its own name).
+        if (!isLoopback(req) || !hostIsThisMachine(req, new URL(ctx.origin()).port) || isCrossOrigin(req, ctx.ownOrigins())) {
           sendJson(res, 403, { error: 'The SMS outbox is only shown to this machine' });
         } else if (req.method !== 'GET') {
           sendJson(res, 405, { error: 'Only GET is allowed' }, { allow: 'GET' });
@@ -78,17 +80,22 @@ export function createFunctionsModule(ctx: ServerContext, options: FunctionsHost
         return true;
       }
       if (!url.pathname.startsWith(PREFIX)) return false;
+      if (isCrossOrigin(req, ctx.allowedOrigins())) {
+        sendJson(res, 403, { error: 'Calls from this origin are not allowed' });
+        return true;
+      }
       const name = url.pathname.slice(PREFIX.length);
       if (!isFunctionName(name)) {
         sendJson(res, 404, { error: `No function named ${JSON.stringify(name)}` });
         return true;
       }
-      const body = req.method === 'POST' ? await readLimitedBody(req) : Buffer.alloc(0);
+      const limit = maxBodyBytesOf(name);
+      const body = req.method === 'POST' ? await readLimitedBody(req, limit) : Buffer.alloc(0);
       if (body === null) {
-        sendJson(res, 413, { error: `Request body larger than ${MAX_BODY_BYTES} bytes` });
+        sendJson(res, 413, { error: `Request body larger than ${limit} bytes` });
         return true;
       }
-      const answer = await runFunction(name, functionHandlers[name], local(), { method: req.method ?? 'GET', headers: headersOf(req), body });
+      const answer = await runFunction(name, functionHandlers[name], local(), { method: req.method ?? 'GET', headers: headersOf(req), body }, limit);
       send(res, answer.status, answer.headers, answer.body);
       return true;
     },

@@ -7,11 +7,12 @@ import type {
   DocTransaction,
   DocWrite,
   DocumentService,
+  EqualityFilter,
   FunctionSettings,
   SmsSender,
 } from '@mirovane/functions/handlers';
 import type { ServerContext } from '../context.js';
-import { StoreError, type DocumentStore, type Filter, type Precondition, type StoreWrite } from '../firestore/api.js';
+import { StoreError, type DocumentStore, type Filter, type Precondition, type StoreWrite, type StructuredQuery } from '../firestore/api.js';
 import type { ObjectStore } from '../storage/api.js';
 import { fieldPathOf, fromFields, toFields } from './values.js';
 
@@ -32,6 +33,27 @@ function withPrecondition(write: StoreWrite, precondition: Precondition): StoreW
   // A create keeps its own "must not exist", which is the stricter check.
   if ('update' in write && write.currentDocument?.exists === false) return write;
   return { ...write, currentDocument: precondition };
+}
+
+/** Equality filters on top-level keys as a structured query's `where`. */
+function whereOf(where: EqualityFilter): Pick<StructuredQuery, 'where'> {
+  const filters: Filter[] = Object.entries(where).map(([field, value]) => ({
+    fieldFilter: {
+      field: { fieldPath: fieldPathOf(field) },
+      op: 'EQUAL',
+      value:
+        typeof value === 'string'
+          ? { stringValue: value }
+          : typeof value === 'boolean'
+            ? { booleanValue: value }
+            : Number.isSafeInteger(value)
+              ? { integerValue: String(value) }
+              : { doubleValue: value },
+    },
+  }));
+  const [only] = filters;
+  if (filters.length === 1 && only) return { where: only };
+  return filters.length > 1 ? { where: { compositeFilter: { op: 'AND', filters } } } : {};
 }
 
 const TRANSACTION_ATTEMPTS = 5;
@@ -84,26 +106,17 @@ export function storeDocuments(store: DocumentStore): DocumentService {
         }
       }
     },
-    queryGroup(collectionId, where) {
-      const filters: Filter[] = Object.entries(where).map(([field, value]) => ({
-        fieldFilter: {
-          field: { fieldPath: fieldPathOf(field) },
-          op: 'EQUAL',
-          value:
-            typeof value === 'string'
-              ? { stringValue: value }
-              : typeof value === 'boolean'
-                ? { booleanValue: value }
-                : Number.isSafeInteger(value)
-                  ? { integerValue: String(value) }
-                  : { doubleValue: value },
-        },
-      }));
-      const [only] = filters;
-      const docs = store.runQuery('', {
-        from: [{ collectionId, allDescendants: true }],
-        ...(filters.length === 1 && only ? { where: only } : filters.length > 1 ? { where: { compositeFilter: { op: 'AND', filters } } } : {}),
+    queryCollection(collectionPath, where, limit) {
+      const at = collectionPath.lastIndexOf('/');
+      const docs = store.runQuery(at < 0 ? '' : collectionPath.slice(0, at), {
+        from: [{ collectionId: collectionPath.slice(at + 1) }],
+        ...whereOf(where),
+        limit,
       });
+      return Promise.resolve(docs.map((doc) => ({ path: doc.path, data: fromFields(doc.fields) })));
+    },
+    queryGroup(collectionId, where) {
+      const docs = store.runQuery('', { from: [{ collectionId, allDescendants: true }], ...whereOf(where) });
       return Promise.resolve(docs.map((doc) => ({ path: doc.path, data: fromFields(doc.fields) })));
     },
     listDescendants: (path) => Promise.resolve(store.listDescendants(path)),

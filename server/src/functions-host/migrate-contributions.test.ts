@@ -1,7 +1,7 @@
 import type { DocData } from '@mirovane/functions/handlers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction, read, seed, signInPhone, snapshot } from './functions-fixture.js';
+import { callFunction, enterAccount, read, seed, signInPhone, snapshot } from './functions-fixture.js';
 
 let server: TestServer;
 let caller: Awaited<ReturnType<typeof signInPhone>>;
@@ -58,17 +58,22 @@ const migrate = (uid: unknown, token: string | undefined): ReturnType<typeof cal
 
 describe('migrating old contributions', () => {
   it('refuses an account of another phone, and callers without a token, changing nothing', async () => {
-    const before = snapshot(server, [...roots, `users/${caller.user.uid}`, 'users/someoneElse']);
-    expect(await migrate(caller.user.uid, otherPhone.idToken)).toMatchObject({
+    // An account document under the other phone's uid that names a third phone.
+    seed(server, { [`users/${otherPhone.user.uid}`]: { cc: '91', ph: '9833333339', ocu: false } });
+    const before = snapshot(server, [...roots, `users/${caller.user.uid}`, 'users/someoneElse', `users/${otherPhone.user.uid}`]);
+    expect(await migrate(caller.user.uid, otherPhone.idToken)).toMatchObject({ status: 403, json: { error: 'This account is not the signed-in account' } });
+    expect(await migrate(otherPhone.user.uid, otherPhone.idToken)).toMatchObject({
       status: 403,
       json: { error: 'This account does not belong to the signed-in phone' },
     });
     expect(await migrate('someoneElse', caller.idToken)).toMatchObject({ status: 403 });
+    // The phone's own second account, while the token names none (so the phone's first account acts).
+    expect(await migrate('secondAccount', caller.idToken)).toMatchObject({ status: 403, json: { error: 'This account is not the signed-in account' } });
     expect(await migrate('noSuchAccount', caller.idToken)).toMatchObject({ status: 403 });
     expect(await migrate(caller.user.uid, undefined)).toMatchObject({ status: 401, json: { error: 'A Bearer ID token is required' } });
     expect(await migrate(caller.user.uid, 'garbage')).toMatchObject({ status: 401 });
     for (const uid of [null, '', 'a/b', 42]) expect((await migrate(uid, caller.idToken)).status).toBe(400);
-    expect(snapshot(server, [...roots, `users/${caller.user.uid}`, 'users/someoneElse'])).toEqual(before);
+    expect(snapshot(server, [...roots, `users/${caller.user.uid}`, 'users/someoneElse', `users/${otherPhone.user.uid}`])).toEqual(before);
   });
 
   it('links exactly the unlinked main contributions of the phone, with their index, then marks the account', async () => {
@@ -98,13 +103,15 @@ describe('migrating old contributions', () => {
     expect(changed.sort()).toEqual(expected.sort());
   });
 
-  it('changes nothing on a second run, and serves every account of the phone', async () => {
+  it('changes nothing on a second run, and serves every account of the phone that the token names', async () => {
     const before = snapshot(server, roots);
     expect(await migrate(caller.user.uid, caller.idToken)).toMatchObject({ status: 200, json: { migrated: 0 } });
     expect(snapshot(server, roots)).toEqual(before);
 
     // The phone's second account finds the contributions already linked to the first.
-    expect(await migrate('secondAccount', caller.idToken)).toMatchObject({ status: 200, json: { migrated: 0 } });
+    const secondToken = await enterAccount(server, caller, 'secondAccount');
+    expect(await migrate(caller.user.uid, secondToken)).toMatchObject({ status: 403 });
+    expect(await migrate('secondAccount', secondToken)).toMatchObject({ status: 200, json: { migrated: 0 } });
     expect(read(server, 'users/secondAccount')).toMatchObject({ ocu: true });
     expect(snapshot(server, roots)).toEqual(before);
   });

@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
-import { callFunction, lastCode, outbox, read, signInPhone } from './functions-fixture.js';
+import { callFunction, lastCode, outbox, read, signInPhone, tokenForPhone } from './functions-fixture.js';
 
 const MINUTE = 60_000;
 
@@ -46,11 +46,11 @@ describe('sending a code', () => {
   });
 
   it.each([
-    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 8 to 15 digits'],
-    [{}, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: '1234567890123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{ phone: 919876543210 }, '"phone" must be the dial code and national number: 7 to 15 digits'],
+    [{}, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'sendOtpHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
@@ -116,6 +116,10 @@ describe('verifying a code', () => {
     });
   });
 
+  it.each(['2905123', '6834123', '6907123'])('signs in %s, a dial code whose numbers make 7 digits in all', async (phone) => {
+    expect(typeof (await tokenForPhone(server, phone))).toBe('string');
+  });
+
   it('accepts a code until its tenth minute ends', async () => {
     const inTime = freshPhone();
     const late = freshPhone();
@@ -163,7 +167,7 @@ describe('verifying a code', () => {
     [{ phone: '919876543210', otp: '12a456' }, '"otp" must be 6 digits'],
     [{ phone: '919876543210', otp: 123456 }, '"otp" must be 6 digits'],
     [{ phone: '919876543210' }, '"otp" must be 6 digits'],
-    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 8 to 15 digits'],
+    [{ phone: '+919876543210', otp: '123456' }, '"phone" must be the dial code and national number: 7 to 15 digits'],
   ])('refuses %j with 400', async (body, error) => {
     expect(await callFunction(server, 'verifyOtpAndGetTokenHttp', body)).toMatchObject({ status: 400, json: { error } });
   });
@@ -208,33 +212,63 @@ describe('requests', () => {
     ['a JSON text', { rawBody: '"919876543210"' }, 400, { error: 'Request body must be a JSON object' }],
     ['a body over 16 KiB', { rawBody: JSON.stringify({ phone: '9'.repeat(17_000) }) }, 413, { error: 'Request body larger than 16384 bytes' }],
   ])('refuses %s', async (_name, options, status, json) => {
-    for (const name of ['sendOtpHttp', 'verifyOtpAndGetTokenHttp', 'deleteEventHttp', 'migrateOldContributionsHttp']) {
+    for (const name of ['sendOtpHttp', 'verifyOtpAndGetTokenHttp', 'accountTokenHttp', 'deleteEventHttp', 'migrateOldContributionsHttp']) {
       expect(await callFunction(server, name, { phone: '919876543210' }, options)).toMatchObject({ status, json });
     }
   });
 
-  it('accepts a charset in the content type and answers CORS for the caller', async () => {
+  it('accepts a charset in the content type and answers CORS for the server\'s own origin', async () => {
     const answer = await callFunction(server, 'sendOtpHttp', { phone: freshPhone() }, {
       contentType: 'application/json; charset=utf-8',
-      origin: 'http://localhost:5173',
+      origin: server.origin,
     });
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(server.origin);
     // The app reads the wait of a throttled send from Retry-After.
     expect(answer.headers.get('access-control-expose-headers')).toBe('Retry-After');
   });
 
-  it('answers the preflight of a cross-origin call', async () => {
-    const response = await fetch(`${server.origin}/functions/deleteEventHttp`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  it('answers the preflight of a call from an origin of the settings', async () => {
+    const configured = await startTestServer({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const response = await fetch(`${configured.origin}/functions/deleteEventHttp`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    } finally {
+      await configured.dispose();
+    }
   });
 
-  it('knows only the four functions', async () => {
+  it.each([
+    ['another origin', { origin: 'http://localhost:5173' }],
+    ['a page of another site without an Origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a call from %s with 403 and sends no code', async (_name, headers) => {
+    const phone = freshPhone();
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ phone }),
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await outbox(server)).some((m) => m.to === `+${phone}`)).toBe(false);
+  });
+
+  it('refuses a body that is not UTF-8 instead of reading it with replacement characters', async () => {
+    const response = await fetch(`${server.origin}/functions/sendOtpHttp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.concat([Buffer.from('{"phone": "91987654'), Buffer.from([0xff]), Buffer.from('3210"}')]),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
+  });
+
+  it('knows only its functions', async () => {
     expect(await callFunction(server, 'sendOtp', { phone: '919876543210' })).toMatchObject({
       status: 404,
       json: { error: 'No function named "sendOtp"' },

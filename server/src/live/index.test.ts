@@ -102,7 +102,8 @@ async function streamsDropTo(count: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  backEnd = await startTestServer({ now: () => clock });
+  // Protocol cases on arbitrary paths: access rules off.
+  backEnd = await startTestServer({ now: () => clock, access: 'open' });
   // The channel mounted on its own port, over the back end's real store, so tests can watch its streams.
   live = createLiveModule(backEnd.context, backEnd.store);
   channel = createServer((req, res) => {
@@ -219,7 +220,8 @@ describe('tickets', () => {
 
 describe('live queries on the back end’s own store', () => {
   it('follows writes made through the Firestore SDK', async () => {
-    const server = await startTestServer();
+    // Notifications are the back end's to write; this protocol case writes them as a client, with access rules off.
+    const server = await startTestServer({ access: 'open' });
     const sdk = await signInSdk(server, 'u1');
     try {
       const db = getFirestore(sdk.app);

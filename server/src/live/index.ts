@@ -120,7 +120,7 @@ export function createLiveModule(ctx: ServerContext, store: DocumentStore): Live
       throw new HttpError(401, 'A valid ID token is required (Authorization: Bearer).');
     }
     const { parent, query } = parseTicketRequest(await readJson(req, BODY_LIMIT));
-    if (!allowLiveQuery({ auth, parent, query })) throw new HttpError(403, 'Missing or insufficient permissions.');
+    if (!allowLiveQuery({ auth, parent, query }, { mode: ctx.access ?? 'enforce', get: (path) => store.get(path)?.fields ?? null, now: ctx.now })) throw new HttpError(403, 'Missing or insufficient permissions.');
     // Running the query once turns a malformed one into a 400 now rather than a dead stream later.
     try {
       store.runQuery(parent, query);

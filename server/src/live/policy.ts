@@ -1,6 +1,6 @@
 import type { IdTokenClaims } from '../auth/tokens.js';
-import type { StructuredQuery } from '../firestore/api.js';
-import { isBackEndOnly } from '../firestore/policy.js';
+import type { Fields, StructuredQuery } from '../firestore/api.js';
+import { canList, type AccessMode } from '../firestore/policy.js';
 
 export interface LiveQueryRequest {
   auth: IdTokenClaims | null;
@@ -9,10 +9,21 @@ export interface LiveQueryRequest {
   query: StructuredQuery;
 }
 
-/** The one access decision of the live query channel. Signed-in users may watch any query but the back end's own. */
-export function allowLiveQuery(request: LiveQueryRequest): boolean {
+export interface LivePolicyEnvironment {
+  mode: AccessMode;
+  get: (path: string) => Fields | null;
+  now: () => number;
+}
+
+/** The one access decision of the live query channel: a watch is answered only for a query the caller may list. */
+export function allowLiveQuery(request: LiveQueryRequest, env: LivePolicyEnvironment): boolean {
   if (request.auth === null) return false;
-  const top = request.parent === '' ? request.query.from.map((f) => (f.allDescendants ? `**/${f.collectionId}` : f.collectionId)) : [request.parent];
-  const groups = request.query.from.filter((f) => f.allDescendants).map((f) => `**/${f.collectionId}`);
-  return ![...top, ...groups].some(isBackEndOnly);
+  const from = request.query.from[0];
+  if (from === undefined || request.query.from.length !== 1) return false;
+  return canList(
+    { uid: request.auth.sub, token: request.auth },
+    { parent: request.parent, collectionId: from.collectionId, allDescendants: from.allDescendants === true },
+    request.query,
+    { mode: env.mode, get: env.get, timeMicros: env.now() * 1000 },
+  );
 }

@@ -42,7 +42,8 @@ function objectUrl(target: TestServer, path: string, query = ''): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Protocol cases on arbitrary object paths: access rules off (the policy has its own tests).
+  server = await startTestServer({ access: 'open' });
 });
 afterEach(async () => {
   for (const sdk of opened.splice(0)) await sdk.close();
@@ -270,7 +271,7 @@ describe('object files on disk', () => {
       const before = await startTestServer({ dataDir });
       const sdk = await signInSdk(before, 'host-1');
       const photo = ref(storageOf(before, sdk), 'ci/kept.webp');
-      await uploadBytes(photo, WEBP, { contentType: 'image/webp' });
+      await uploadBytes(photo, WEBP, { contentType: 'image/webp', customMetadata: { ab: 'host-1' } });
       const token = new URL(await getDownloadURL(photo)).searchParams.get('token') ?? '';
       await sdk.close();
       await before.dispose();

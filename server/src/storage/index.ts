@@ -3,12 +3,12 @@ import { appendFileSync, createReadStream, readFileSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteModule, ServerContext } from '../context.js';
 import type { IdTokenClaims } from '../auth/tokens.js';
-import { credentialOf, HttpError, readBody, sendGoogleError, sendJson } from '../http-util.js';
+import { credentialOf, HttpError, readBody, sendGoogleError, sendJson, utf8Text } from '../http-util.js';
 import type { ObjectStore } from './api.js';
 import { crc32cBase64 } from './checksums.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { ObjectRepository, type StoredObject, type UploadMetadata } from './object-repo.js';
-import { allowStorageAccess, type StorageOperation } from './policy.js';
+import { allowStorageAccess, type ObjectFacts, type StorageOperation } from './policy.js';
 
 /** Largest object accepted, in bytes. */
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
@@ -77,6 +77,18 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/**
+ * A metadata text that is sent back as a header of every download: refused at upload when it could
+ * not be one (a line break, another control character, or a character beyond Latin-1).
+ */
+function headerText(value: unknown, key: string): string | undefined {
+  const text = optionalText(value);
+  if (text !== undefined && /[^\u0020-\u007e\u0080-\u00ff]/.test(text)) {
+    throw new HttpError(400, `Invalid value for ${key}: it must be printable Latin-1 text on one line`);
+  }
+  return text;
+}
+
 /** The writable metadata of an upload request; anything else the client sends is ignored. */
 function uploadMetadata(resource: Record<string, unknown>, fallbackType: string | undefined): UploadMetadata {
   const custom: Record<string, string> = {};
@@ -88,11 +100,11 @@ function uploadMetadata(resource: Record<string, unknown>, fallbackType: string 
     }
   }
   return {
-    contentType: optionalText(resource['contentType']) ?? fallbackType ?? 'application/octet-stream',
-    contentDisposition: optionalText(resource['contentDisposition']),
-    contentEncoding: optionalText(resource['contentEncoding']),
+    contentType: headerText(resource['contentType'], 'contentType') ?? headerText(fallbackType, 'contentType') ?? 'application/octet-stream',
+    contentDisposition: headerText(resource['contentDisposition'], 'contentDisposition'),
+    contentEncoding: headerText(resource['contentEncoding'], 'contentEncoding'),
     contentLanguage: optionalText(resource['contentLanguage']),
-    cacheControl: optionalText(resource['cacheControl']),
+    cacheControl: headerText(resource['cacheControl'], 'cacheControl'),
     customMetadata: custom,
   };
 }
@@ -100,7 +112,7 @@ function uploadMetadata(resource: Record<string, unknown>, fallbackType: string 
 function parseResource(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   try {
-    const parsed = JSON.parse(body.toString('utf8')) as unknown;
+    const parsed = JSON.parse(utf8Text(body)) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
   } catch {
     // reported below
@@ -145,9 +157,12 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
   }
 
   /** Applies the policy; a caller without a valid token is unauthenticated (401), a refused one 403. */
-  function authorize(auth: IdTokenClaims | null | undefined, operation: StorageOperation, path: string): IdTokenClaims {
+  function authorize(auth: IdTokenClaims | null | undefined, operation: StorageOperation, path: string, incoming?: ObjectFacts): IdTokenClaims {
     if (!auth) throw new HttpError(401, 'Authentication required.');
-    if (!allowStorageAccess({ auth, operation, bucket: ctx.bucket, path })) throw new HttpError(403, 'Permission denied.');
+    const stored = repo.get(ctx.bucket, path);
+    const facts = stored ? { contentType: stored.contentType, size: stored.size, customMetadata: stored.customMetadata } : null;
+    const request = { auth, operation, bucket: ctx.bucket, path, stored: facts, mode: ctx.access ?? 'enforce', ...(incoming ? { incoming } : {}) };
+    if (!allowStorageAccess(request)) throw new HttpError(403, 'Permission denied.');
     return auth;
   }
 
@@ -171,7 +186,14 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     };
     const stream = createReadStream(repo.filePath(object));
     stream.once('open', () => {
-      res.writeHead(200, headers);
+      try {
+        res.writeHead(200, headers);
+      } catch {
+        // Metadata stored before uploads were checked may not be a valid header.
+        stream.destroy();
+        sendGoogleError(res, 500, 'The object metadata cannot be sent as headers.');
+        return;
+      }
       if (req.method === 'HEAD') {
         stream.destroy();
         res.end();
@@ -204,7 +226,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     sendMedia(req, res, object);
   }
 
-  async function multipartUpload(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  async function multipartUpload(req: IncomingMessage, res: ServerResponse, path: string, auth: IdTokenClaims): Promise<void> {
     const boundary = boundaryOf(req.headers['content-type']);
     if (!boundary) throw new HttpError(400, 'A multipart upload needs a multipart Content-Type with a boundary');
     let body: Buffer;
@@ -217,6 +239,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     if (!meta || !media) throw new HttpError(400, 'A multipart upload needs a metadata part and a media part');
     if (media.body.length > MAX_OBJECT_BYTES) throw tooLarge();
     const metadata = uploadMetadata(parseResource(meta.body), media.headers['content-type']);
+    authorize(auth, 'write', path, { contentType: metadata.contentType, size: media.body.length, customMetadata: metadata.customMetadata });
     sendJson(res, 200, objectResource(repo.put(ctx.bucket, path, media.body, metadata)));
   }
 
@@ -260,7 +283,8 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     res.end('OK');
   }
 
-  async function continueResumable(req: IncomingMessage, res: ServerResponse, url: URL, uid: string): Promise<void> {
+  async function continueResumable(req: IncomingMessage, res: ServerResponse, url: URL, auth: IdTokenClaims): Promise<void> {
+    const uid = auth.sub;
     const session = sessions.get(url.searchParams.get('upload_id') ?? '');
     if (!session || session.bucket !== ctx.bucket || session.uid !== uid) {
       req.resume();
@@ -330,6 +354,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
       throw new HttpError(400, `Upload finalized after ${session.received} of ${session.declaredSize} bytes`);
     }
     const data = readFileSync(session.file);
+    authorize(auth, 'write', session.path, { contentType: session.metadata.contentType, size: data.length, customMetadata: session.metadata.customMetadata });
     session.result = repo.put(session.bucket, session.path, data, session.metadata, session.file);
     sendJson(res, 200, objectResource(session.result), status('final'));
   }
@@ -342,13 +367,13 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
       const auth = await callerOf(req);
       if (url.searchParams.has('upload_id')) {
         const name = checkObjectName(url.searchParams.get('name') ?? '');
-        await continueResumable(req, res, url, authorize(auth, 'write', name).sub);
+        await continueResumable(req, res, url, authorize(auth, 'write', name));
         return;
       }
       const name = checkObjectName(url.searchParams.get('name') ?? '');
       const claims = authorize(auth, 'write', name);
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '').toLowerCase();
-      if (protocol === 'multipart') return multipartUpload(req, res, name);
+      if (protocol === 'multipart') return multipartUpload(req, res, name, claims);
       if (protocol === 'resumable') {
         if (String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() !== 'start') {
           throw new HttpError(400, 'A resumable upload begins with X-Goog-Upload-Command: start');

@@ -4,15 +4,16 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, setDoc } from 'firebase/firestore/lite';
+import { getIdTokenResult } from 'firebase/auth';
+import { cloudAuth } from '../../core/cloud-services';
 import { serveAppFiles } from '../../core/app-files.test-support';
 import { DialogHost, dismissAllModals } from '../../core/dialogs';
 import { loadFieldMappings } from '../../core/field-mappings';
 import { MessageHost } from '../../core/messages';
 import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
+import { SplashScreenState } from '../../core/splash-screen/splash-screen-state';
 import { resetSession, session } from '../../core/session';
-import { cloudDb } from '../account-records';
 import { plainFields, signInPhone, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
 import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
 
@@ -89,14 +90,22 @@ function accountsOf(phone: string): { id: string; fields: Record<string, unknown
     .map((stored) => ({ id: stored.path.slice('users/'.length), fields: plainFields(stored) }));
 }
 
+async function tokenClaims(): Promise<Record<string, unknown>> {
+  const user = cloudAuth().currentUser;
+  if (!user) throw new Error('nobody is signed in');
+  return (await getIdTokenResult(user, true)).claims;
+}
+
 function loginsOf(id: string): ReturnType<LocalBackEnd['list']> {
   return server.list(`users/${id}`, 'logins');
 }
 
 const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === Home;
 
-async function existingAccount(id: string, phone: string, birthDate: string, extra: Record<string, unknown> = {}): Promise<void> {
-  await setDoc(doc(cloudDb(), 'users', id), { ic: 'IN', cc: '91', co: '2024-01-02', ph: phone, bd: birthDate, ln: 'hi', uo: '2024-01-02', ac: 'N', ...extra });
+/** An account made at an earlier sign-in (some with keys a client may not write now), held by the back end. */
+function existingAccount(id: string, phone: string, birthDate: string, extra: Readonly<Record<string, string | boolean>> = {}): Promise<void> {
+  server.put(`users/${id}`, { ic: 'IN', cc: '91', co: '2024-01-02', ph: phone, bd: birthDate, ln: 'hi', uo: '2024-01-02', ac: 'N', ...extra });
+  return Promise.resolve();
 }
 
 describe('completeLogin', () => {
@@ -128,6 +137,7 @@ describe('completeLogin', () => {
       'ta',
     ]);
     expect(session).toMatchObject({ currentUserUid: uid, currentUserPhone: phone, currentUserBirthDate: new Date(1990, 7, 15) });
+    expect(await tokenClaims()).toMatchObject({ acct: uid, phone: `91${phone}`, user_id: uid });
     expect(onHome()).toBe(true);
     expect(await screen.findByText('Login successful!')).toBeInTheDocument();
   });
@@ -149,6 +159,8 @@ describe('completeLogin', () => {
     }
 
     expect(session.currentUserUid).toBe('acct-1990');
+    // The sign-in stays the phone's; its token now names the account entered.
+    expect(await tokenClaims()).toMatchObject({ acct: 'acct-1990', user_id: authUid });
     expect(account('acct-1990')).toEqual({ ...before, ac: 'Y' });
     expect(accountsOf(phone).map((a) => [a.id, a.fields?.['ac']])).toEqual([
       ['acct-1985', 'N'],
@@ -184,6 +196,7 @@ describe('completeLogin', () => {
     expect(created).not.toBe(authUid);
     expect(account(created)).toMatchObject({ bd: '1985-01-01', ph: phone, cc: '91', ic: 'IN', ac: 'Y', ocu: false });
     expect(account(authUid)?.['ac']).toBe('N');
+    expect(await tokenClaims()).toMatchObject({ acct: created, user_id: authUid });
     expect(loginsOf(created)).toHaveLength(1);
     expect(preferences.getString('userUid')).toBe(created);
     expect(onHome()).toBe(true);
@@ -211,6 +224,22 @@ describe('completeLogin', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('enters no account that is not of the verified phone: nothing is recorded under it', async () => {
+    const verifiedPhone = freshPhone();
+    const authUid = await verified(verifiedPhone);
+    const otherPhone = freshPhone();
+    await act(() => completeLogin(form(otherPhone, '15/08/1990'), services));
+
+    expect(errors).toHaveLength(1);
+    // The access rules refuse the lookup of another phone's accounts before any account token is asked for.
+    expect(errors[0]).toMatch(/^Error handling post-verification: .*Missing or insufficient permissions/);
+    expect(await screen.findByText('Something went wrong after OTP verification.')).toBeInTheDocument();
+    expect(await tokenClaims()).not.toHaveProperty('acct');
+    expect(loginsOf(authUid)).toHaveLength(0);
+    expect(preferences.getString('userUid')).toBeUndefined();
+    expect(onHome()).toBe(false);
+  });
+
   it('reports a failure after verification and keeps what was written before it', async () => {
     const phone = freshPhone();
     const uid = await verified(phone);
@@ -223,4 +252,64 @@ describe('completeLogin', () => {
     expect(loginsOf(uid)).toHaveLength(0);
     expect(onHome()).toBe(false);
   });
+});
+
+describe('a restart', () => {
+  const appFiles: Record<string, string> = {
+    'assets/lang/en.json': '{}',
+    'assets/fieldmapping/field_mappings.json': readFileSync(resolve(import.meta.dirname, '../../../public/assets/fieldmapping/field_mappings.json'), 'utf8'),
+  };
+
+  /** Runs the splash's start-up over the saved preferences; app files come from memory, the rest from the back end. */
+  async function startUp(): Promise<{ accountTokenCalls: number; shown: unknown }> {
+    const realFetch = globalThis.fetch;
+    let accountTokenCalls = 0;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname.endsWith('/accountTokenHttp')) accountTokenCalls += 1;
+      const file = appFiles[url.pathname.replace(/^\//, '')];
+      return file === undefined ? realFetch(input, init) : Promise.resolve(new Response(file));
+    });
+    try {
+      const navigator = new AppNavigator();
+      void navigator.replaceAll(<p>splash</p>);
+      const splash = new SplashScreenState({ home: () => <p>home</p>, login: () => <p>login</p> }, navigator);
+      splash.attach();
+      await splash.startUpDone;
+      return { accountTokenCalls, shown: navigator.stack[0]?.element.props };
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it('resumes the account entered last, not the phone\'s sign-in uid, and has the token name it once', async () => {
+    const phone = freshPhone();
+    const authUid = await verified(phone);
+    await existingAccount(authUid, phone, '1990-08-15', { ac: 'N' });
+    await existingAccount('acct-later', phone, '1985-01-01', { ac: 'Y' });
+    // As a sign-in left it that was cut off before the token named the account.
+    preferences = memoryPreferences({ userUid: 'acct-later', phoneNumber: phone, countryCode: '91' });
+    setPreferenceStore(preferences);
+
+    const first = await startUp();
+    expect(first).toEqual({ accountTokenCalls: 1, shown: { children: 'home' } });
+    expect(session.currentUserUid).toBe('acct-later');
+    expect(await tokenClaims()).toMatchObject({ acct: 'acct-later', user_id: authUid });
+
+    resetSession();
+    expect(await startUp()).toEqual({ accountTokenCalls: 0, shown: { children: 'home' } });
+    expect(session.currentUserUid).toBe('acct-later');
+  }, 15_000);
+
+  it('goes on to the home screen when the account cannot be named, and says why in the log', async () => {
+    const phone = freshPhone();
+    await verified(phone);
+    preferences = memoryPreferences({ userUid: 'acct-of-nobody', phoneNumber: phone });
+    setPreferenceStore(preferences);
+
+    expect(await startUp()).toEqual({ accountTokenCalls: 1, shown: { children: 'home' } });
+    expect(session.currentUserUid).toBe('acct-of-nobody');
+    expect(errors).toEqual(['Resuming account acct-of-nobody failed: Function accountTokenHttp failed: {"error":"No such account"}']);
+    expect(await tokenClaims()).not.toHaveProperty('acct');
+  }, 15_000);
 });

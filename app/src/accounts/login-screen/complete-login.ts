@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { signInToAccount } from '../../core/account-token';
 import { cloudAuth } from '../../core/cloud-services';
 import { storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { loginFieldKey } from '../../core/field-mappings';
@@ -40,8 +41,9 @@ export interface SignInServices {
 
 /**
  * After the password was accepted: enters the account of this phone and birth date, a further account of the
- * phone when the user confirms one, or the phone's first account; marks it the active one, records the login
- * and opens the home screen. Reports its own failures; writes made before a failure stay.
+ * phone when the user confirms one, or the phone's first account; marks it the active one, has the sign-in
+ * name it, records the login and opens the home screen. Reports its own failures; writes made before a
+ * failure stay.
  */
 export async function completeLogin(form: SignInForm, services: SignInServices): Promise<void> {
   try {
@@ -82,6 +84,8 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
       await activateAccount(uid);
     }
     await deactivateOtherAccounts(dialCode, phone, uid);
+    // From here on everything is written under the account, which the session's token must name first.
+    await signInToAccount(uid);
 
     session.currentUserPhone = phone;
     session.currentUserBirthDate = birthDate;

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { resumeAccount } from '../account-token';
 import { currentAuthUid } from '../cloud-services';
 import { loadFieldMappings } from '../field-mappings';
 import { appNavigator, type AppNavigator } from '../navigator';
@@ -39,12 +40,30 @@ export class SplashScreenState extends ScreenState {
     await loadTranslations(Translations.instance, language);
     await loadFieldMappings();
     await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
-    session.currentUserUid = await currentAuthUid();
+    // A phone may own several accounts: the one entered last (saved at sign-in) is resumed, not the phone's
+    // sign-in uid, which only names its first account.
+    const authUid = await currentAuthUid();
+    const savedAccount = preferences.getString(preferenceKeys.userUid);
+    session.currentUserUid = authUid === undefined ? undefined : (savedAccount ?? authUid);
     session.currentUserCountryCode = preferences.getString(preferenceKeys.countryCode) ?? defaultCountryCode;
     session.currentUserPhone = preferences.getString(preferenceKeys.phoneNumber);
     // Only the saved phone decides; the cloud sign-in is not consulted.
     const hasPhone = session.currentUserPhone !== undefined;
+    if (hasPhone && authUid !== undefined && savedAccount !== undefined) await this.resumeSavedAccount(savedAccount);
     if (this.mounted) void this.navigator.replace(this.chooseStartScreen(hasPhone));
+  }
+
+  /**
+   * The session's token must name the resumed account (a sign-in from before accounts were named, or one
+   * interrupted between choosing the account and naming it, does not). A failure, such as no network, is
+   * logged and start-up goes on: the home screen then shows what the back end still allows.
+   */
+  private async resumeSavedAccount(account: string): Promise<void> {
+    try {
+      await resumeAccount(account);
+    } catch (error) {
+      console.error(`Resuming account ${account} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   chooseStartScreen(hasPhone: boolean): ReactElement {

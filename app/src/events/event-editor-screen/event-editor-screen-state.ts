@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import dayjs from 'dayjs';
 import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../../core/cloud-functions';
-import { cloudAuth } from '../../core/cloud-services';
 import { displayDateFormat, isValidDisplayDate, storedDatePattern, storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { showLargeMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
@@ -289,7 +288,8 @@ export class EventEditorScreenState extends ScreenState {
   async saveEvent(eventId: string | undefined): Promise<void> {
     if (this.busy) return;
     dropFocus();
-    if (session.currentUserUid === undefined) {
+    const ownerUid = session.currentUserUid;
+    if (ownerUid === undefined) {
       showLargeMessage(this, 'User not found');
       return;
     }
@@ -306,15 +306,13 @@ export class EventEditorScreenState extends ScreenState {
       this.busy = true;
     });
     try {
-      const ownerUid = cloudAuth().currentUser?.uid;
-      if (ownerUid === undefined) throw new Error('No signed-in account');
+      // The owner is the account entered at sign-in, under which the home screen lists its events.
       await writeEvent(ownerUid, eventId === '' ? undefined : eventId, {
         ti: title,
         ds: description,
         lc: location,
         ad: address,
         ed: storedDateText(date),
-        oid: ownerUid,
       });
       if (this.mounted) {
         showLargeMessage(this, 'Event saved successfully');

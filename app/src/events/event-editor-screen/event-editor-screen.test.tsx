@@ -135,7 +135,12 @@ describe('event editor: the date-time and contribution type rows', () => {
     backEnd.put(`${base}/eventdatetime/a`, { sn: 1, nm: 'Haldi', ds: 'Morning, at home', sd: '15/08/2025 08:00', ed: '15/08/2025 10:00' });
     backEnd.put(`${base}/eventdatetime/c`, { sn: 3 });
     backEnd.put(`${base}/contributiontype/t1`, { sn: 1, nm: 'Gifts', ds: 'not shown on the card', sd: new Date(2025, 7, 15, 0, 0), ed: new Date(2025, 7, 15, 23, 59) });
-    await backEnd.signIn(newUid());
+    // Opened by a co-owner of the event, whose group grants reading only.
+    const coOwner = newUid();
+    backEnd.put(`${base}/permissiongroup/g1`, { nm: 'Viewers', a: false, u: false, d: false, p: false, tl: 'Forever', ex: null });
+    backEnd.put(`${base}/permissiongroup/g1/members/${coOwner}`, { nm: 'Co', rj: false, uid: coOwner });
+    backEnd.put(`eventsIndex/event-rows/participants/${coOwner}`, { r: 'co', ab: owner, uid: coOwner, pg: 'g1' });
+    await backEnd.signIn(coOwner);
     openEditor(inputsOf({ eventId: 'event-rows' }));
 
     const dateTimes = screen.getByRole('region', { name: 'Event Date & Time' });
@@ -333,7 +338,23 @@ describe('event editor: save', () => {
     expect(appNavigator.depth).toBe(1);
   });
 
-  it('updates an existing event under the signed-in account, with the picked date', async () => {
+  it("saves a phone's further account's event under that account, not under the phone's sign-in uid", async () => {
+    const phoneUid = newUid();
+    const account = `${phoneUid}-second`;
+    await backEnd.signIn(phoneUid, { phone: '919800000099', acct: account });
+    session.currentUserUid = account;
+    const { closed } = openEditor(inputsOf({ isNew: true, eventId: undefined, title: new TextController('Second account event') }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await closed;
+    const [eventId] = backEnd.ids(`users/${account}`, 'events');
+    expect(backEnd.read(`users/${account}/events/${eventId}`)).toMatchObject({ ti: 'Second account event', oid: account });
+    expect(backEnd.read(`eventsIndex/${eventId}`)).toEqual({ oid: account });
+    expect(backEnd.ids(`eventsIndex/${eventId}`, 'participants')).toEqual([account]);
+    expect(backEnd.read(`eventsIndex/${eventId}/participants/${account}`)).toEqual({ r: 'ow', ab: account });
+    expect(backEnd.ids(`users/${phoneUid}`, 'events')).toEqual([]);
+  });
+
+  it('updates an existing event under the account, with the picked date', async () => {
     const uid = newUid();
     storeEvent(uid, 'event-update', 'Old title');
     await backEnd.signIn(uid);

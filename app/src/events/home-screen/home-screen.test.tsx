@@ -58,7 +58,7 @@ function storeEvent(owner: string, eventId: string, fields: Record<string, unkno
 
 /** Shares an owner's event with `uid` through one permission group. */
 function share(owner: string, eventId: string, uid: string, rights: Record<string, unknown>): void {
-  backEnd.put(`eventsIndex/${eventId}/participants/${uid}`, { r: 'co', ab: owner, uid });
+  backEnd.put(`eventsIndex/${eventId}/participants/${uid}`, { r: 'co', ab: owner, uid, pg: 'g1' });
   backEnd.put(`users/${owner}/events/${eventId}/permissiongroup/g1`, { nm: 'Family', tl: 'Forever', ex: null, ...rights });
   backEnd.put(`users/${owner}/events/${eventId}/permissiongroup/g1/members/${uid}`, { nm: 'Me', cc: '91', ph: '9876500000', rj: false, uid, gid: 'coowners' });
 }

@@ -1,0 +1,83 @@
+import { changedKeys, field, hasOnly, isInt, isTrue, me, str, type RuleRequest } from './context.js';
+import { contributed, invited, manages, type Right } from './roles.js';
+
+const WRITE_RIGHT: Record<string, Right> = { create: 'a', update: 'u', delete: 'd' };
+const isRead = (r: RuleRequest): boolean => r.operation === 'get' || r.operation === 'list';
+
+/** Reads by the event's managers; create, update and delete by the owner or a co-owner with add, update, delete. */
+export function byRight(r: RuleRequest, o: string, e: string): boolean {
+  return manages(r, o, e, isRead(r) ? '' : (WRITE_RIGHT[r.operation] ?? 'd'));
+}
+
+/** users/{o}/events/{e} */
+export function eventRule(r: RuleRequest, o: string, e: string): boolean {
+  const eventData = (): boolean => {
+    const d = r.incoming ?? {};
+    const oid = field(d, 'oid');
+    return hasOnly(d, ['ti', 'ds', 'lc', 'ad', 'ed', 'oid']) && (oid === undefined || str(oid) === o);
+  };
+  switch (r.operation) {
+    case 'get':
+      return manages(r, o, e, '') || invited(r, o, e) || contributed(r, e);
+    case 'list':
+      return me(r) === o;
+    case 'create':
+      return me(r) === o && eventData();
+    case 'update':
+      return manages(r, o, e, 'u') && eventData();
+    case 'delete':
+      // Events end only through the back end's deletion function.
+      return false;
+  }
+}
+
+/** users/{o}/events/{e}/eventdatetime/{d} */
+export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
+  if (isRead(r)) return manages(r, o, e, '') || invited(r, o, e);
+  if (r.operation !== 'delete') {
+    const sn = field(r.incoming, 'sn');
+    if (sn !== undefined && !isInt(sn)) return false;
+  }
+  return byRight(r, o, e);
+}
+
+/** users/{o}/events/{e}/invitee/{i}, and (`selection`) its eventdatetime and contributiontype selections. */
+export function inviteeRule(r: RuleRequest, o: string, e: string, selection: boolean): boolean {
+  if (!selection && r.operation === 'create' && guestJoin(r, o, e)) return true;
+  // A date-time or type save writes every invitee's selection, new or not: add or update may create one.
+  if (selection && r.operation === 'create') return manages(r, o, e, 'a') || manages(r, o, e, 'u');
+  return byRight(r, o, e);
+}
+
+/** A guest who scanned the event's QR code adds itself, once, together with its index entry. */
+function guestJoin(r: RuleRequest, o: string, e: string): boolean {
+  const d = r.incoming ?? {};
+  const entry = `eventsIndex/${e}/invitees/${me(r)}`;
+  const after = r.getAfter(entry);
+  return (
+    hasOnly(d, ['nm', 'ph', 'cc', 'pl', 'dt', 'ab', 'sr', 'uid', 'rj', 'r']) &&
+    str(field(d, 'r')) === 'gu' &&
+    str(field(d, 'uid')) === me(r) &&
+    str(field(d, 'ab')) === o &&
+    r.get(entry) === null &&
+    after !== null &&
+    str(field(after, 'r')) === 'gu'
+  );
+}
+
+/** users/{o}/events/{e}/permissiongroup/{g} and (`member`) its members/{m}. */
+export function groupRule(r: RuleRequest, o: string, e: string, member: string | null): boolean {
+  if (member === null) {
+    if (isRead(r)) {
+      // Co-owners read the groups of the event to find their own membership and rights.
+      const entry = r.get(`eventsIndex/${e}/participants/${me(r)}`);
+      return me(r) === o || (entry !== null && str(field(entry, 'r')) === 'co');
+    }
+    return me(r) === o;
+  }
+  if (isRead(r)) return me(r) === o || member === me(r);
+  if (r.operation !== 'update') return me(r) === o;
+  // A member may only reject the shared event.
+  const changed = changedKeys(r);
+  return me(r) === o || (member === me(r) && [...changed].every((k) => k === 'rj') && isTrue(field(r.incoming, 'rj')));
+}
