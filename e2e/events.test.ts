@@ -48,7 +48,7 @@ function seedOthersEvents(server: TestServer, uid: string): void {
       [`users/${owner}/events/${id}/permissiongroup/g1/members/${uid}`, { nm: 'Me', cc: '91', ph: '9876543210', rj: false, uid, gid: 'coowners' }],
     );
   }
-  for (const id of ['invited-1', 'invited-2']) put(server, [`eventsIndex/${id}/invitees/${uid}`, { r: 'in', ab: owner, uid }]);
+  for (const id of ['invited-1', 'invited-2']) put(server, [`eventsIndex/${id}/invitees/${uid}`, { r: 'iv', ab: owner, uid }]);
 }
 
 /** Creates an event through the home screen's add button and the editor; answers when its card shows. */

@@ -61,7 +61,14 @@ function preloaded(load: () => Promise<ComponentType>): { screen: () => ReactEle
   };
 }
 
-const LoginStart = preloaded(() => import('./accounts/login-screen/login-screen').then((m) => m.LoginScreen));
+const LoginStart = preloaded(() =>
+  import('./accounts/login-screen/login-screen').then(({ LoginScreen }) => {
+    // A completed sign-in opens the home screen; the accounts subsystem is handed it, as the splash is.
+    return function LoginStartScreen(): ReactNode {
+      return <LoginScreen home={HomeStart.screen} />;
+    };
+  }),
+);
 const HomeStart = preloaded(() => import('./events/home-screen/home-screen').then((m) => m.HomeScreen));
 
 const startScreens: StartScreens = {

@@ -48,7 +48,8 @@ function corsHeaders(services: AdminServices, origin: string | undefined): Recor
   if (!origin) return {};
   const allowed = services.settings.allowedOrigins;
   if (allowed !== 'any' && !allowed.includes(origin)) return {};
-  return { 'access-control-allow-origin': origin, vary: 'Origin' };
+  // A throttled send tells the wait in Retry-After, which a page on another origin may only read when exposed.
+  return { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Retry-After', vary: 'Origin' };
 }
 
 function bearerOf(header: string | undefined): string | undefined {

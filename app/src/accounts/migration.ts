@@ -1,5 +1,6 @@
 import { doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../core/cloud-functions';
+import { isDocumentId } from '../core/document-ids';
 import { session } from '../core/session';
 
 /**
@@ -8,13 +9,13 @@ import { session } from '../core/session';
  */
 export async function migrateOldContributions(): Promise<void> {
   const uid = session.currentUserUid;
-  // Without a user id there is no account to read: it counts as not migrated.
-  const user = uid === undefined || uid === '' || uid.includes('/') ? undefined : await getDoc(doc(getFirestore(), `users/${uid}`));
-  if (user?.exists() && user.get('ocu') === true) {
-    console.debug(`ocu=true → Skipping migration for ${uid ?? ''}`);
-    return;
-  }
   try {
+    // Without a user id there is no account to read: it counts as not migrated.
+    const user = isDocumentId(uid) ? await getDoc(doc(getFirestore(), `users/${uid}`)) : undefined;
+    if (user?.exists() && user.get('ocu') === true) {
+      console.debug(`ocu=true → Skipping migration for ${uid ?? ''}`);
+      return;
+    }
     const answer = await callCloudFunction('migrateOldContributionsHttp', { uid: uid ?? null }, { signedIn: true });
     const result: unknown = JSON.parse(answer.body);
     console.debug(`Migration result: ${JSON.stringify(result)}`);

@@ -50,7 +50,7 @@ export function showModal<T>(render: (controls: ModalControls<T>) => ReactNode):
   });
 }
 
-/** Closes every open modal without an answer (tests, and leaving the app). */
+/** Closes every open modal without an answer (tests, leaving the app, the way home after a drawing error). */
 export function dismissAllModals(): void {
   for (const modal of modals) modal.close(undefined);
 }

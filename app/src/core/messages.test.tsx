@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost, showLargeMessage, showMessage } from './messages';
+import type { ReactNode } from 'react';
+import { MessageHost, messageLiftVariable, showLargeMessage, showMessage, useMessageBarClearance } from './messages';
 
 const openScreen = { mounted: true };
 
@@ -76,5 +77,67 @@ describe('message bars', () => {
       showMessage(openScreen, 'two');
     });
     expect(shown()).toEqual(['two']);
+  });
+});
+
+describe('message bars over a bottom bar', () => {
+  /** A screen's bottom bar of 64 px (jsdom lays nothing out, so the bar reports its drawn height itself). */
+  function Bar({ hidden = false }: { hidden?: boolean }): ReactNode {
+    const clearance = useMessageBarClearance();
+    return (
+      <div hidden={hidden}>
+        <nav
+          ref={(element) => {
+            if (element) element.getBoundingClientRect = () => DOMRect.fromRect({ width: 390, height: 64 });
+            return clearance(element);
+          }}
+        />
+      </div>
+    );
+  }
+
+  const lift = (): string => document.documentElement.style.getPropertyValue(messageLiftVariable);
+
+  it.each([
+    ['rise above the visible bottom bar', false, '64px'],
+    ['stay at the bottom when the bar belongs to a hidden screen', true, '0px'],
+  ])('%s', (_case, hidden, expected) => {
+    render(
+      <>
+        <Bar hidden={hidden} />
+        <MessageHost />
+      </>,
+    );
+    act(() => {
+      showMessage(openScreen, 'one');
+    });
+    expect(screen.getByText('one')).toBeVisible();
+    expect(lift()).toBe(expected);
+    advance(6000);
+  });
+
+  it('follow the screen that comes on top while the message shows', () => {
+    function Screens({ home }: { home: boolean }): ReactNode {
+      return home ? <Bar /> : <p>sign-in</p>;
+    }
+    const { rerender } = render(
+      <>
+        <Screens home={false} />
+        <MessageHost />
+      </>,
+    );
+    act(() => {
+      showMessage(openScreen, 'one');
+    });
+    expect(lift()).toBe('0px');
+    rerender(
+      <>
+        <Screens home />
+        <MessageHost />
+      </>,
+    );
+    advance(100);
+    expect(lift()).toBe('64px');
+    advance(6000);
   });
 });

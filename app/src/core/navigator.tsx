@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 
 /** A screen on the stack. */
 interface Route {
@@ -206,8 +206,12 @@ export function useBackHandler(handler: () => void): void {
 
 /** Draws every screen of the stack; only the top one is visible. */
 export function NavigatorHost({ navigator = appNavigator, initial }: { navigator?: AppNavigator; initial: () => ReactElement }): ReactNode {
-  if (navigator.depth === 0) void navigator.replaceAll(initial());
   const routes = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const first = useRef(initial);
+  // The first screen is put on the stack after the first drawing (before it is painted), never while drawing.
+  useLayoutEffect(() => {
+    if (navigator.depth === 0) void navigator.replaceAll(first.current());
+  }, [navigator]);
   useEffect(() => navigator.connectHistory(), [navigator]);
   return routes.map((route, index) => (
     <RouteSlot key={route.id} navigator={navigator} route={route} visible={index === routes.length - 1} />

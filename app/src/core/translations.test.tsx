@@ -7,7 +7,6 @@ import {
   TranslationsProvider,
   loadTranslations,
   translateLabel,
-  translationsOf,
   useTranslations,
 } from './translations';
 
@@ -112,7 +111,6 @@ describe('the holder at the root', () => {
         <Title />
       </TranslationsProvider>,
     );
-    expect(translationsOf()).toBe(holder);
     await loadTranslations(holder, 'bn');
     expect(screen.getByText('Settings')).toBeInTheDocument();
     expect(renders).toBe(1);

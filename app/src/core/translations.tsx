@@ -59,11 +59,9 @@ export function translateLabel(holder: Translations, key: string): string {
 }
 
 const TranslationsContext = createContext<Translations | null>(null);
-let providedHolder: Translations | undefined;
 
 /** Makes the holder available to every screen below it; mounted once at the root. */
 export function TranslationsProvider({ holder, children }: { holder: Translations; children: ReactNode }): ReactNode {
-  providedHolder = holder;
   return <TranslationsContext.Provider value={holder}>{children}</TranslationsContext.Provider>;
 }
 
@@ -73,9 +71,4 @@ export function TranslationsProvider({ holder, children }: { holder: Translation
  */
 export function useTranslations(): Translations {
   return useContext(TranslationsContext) ?? Translations.instance;
-}
-
-/** The holder provided at the root, for code outside a view's render (screen states). */
-export function translationsOf(): Translations {
-  return providedHolder ?? Translations.instance;
 }

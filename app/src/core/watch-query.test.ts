@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings } from './settings';
-import { decodeRestValue, liveQueryBase, watchQuery, type WatchedDocument } from './watch-query';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { applySettings, defaultSettings, settings } from './settings';
+import { decodeRestValue, liveQueryBase, retryDelaysMs } from './watch-query';
+import { follow } from './watch-query.test-support';
 
 // Core never imports a subsystem; its tests reach the back end through the shared helper at run time.
 const supportPath = ['..', 'events', 'event-data.test-support.ts'].join('/');
@@ -23,32 +26,6 @@ afterAll(async () => {
   await backEnd.dispose();
 });
 
-/** Follows a query and answers each result in turn. */
-function follow(path: string): { next(): Promise<readonly WatchedDocument[]>; errors: unknown[]; calls: () => number; stop: () => void } {
-  const results: (readonly WatchedDocument[])[] = [];
-  const waiting: ((documents: readonly WatchedDocument[]) => void)[] = [];
-  const errors: unknown[] = [];
-  let calls = 0;
-  const stop = watchQuery(
-    { collectionPath: path, orderBy: [{ field: 'n', direction: 'asc' }] },
-    (documents) => {
-      calls += 1;
-      const waiter = waiting.shift();
-      if (waiter) waiter(documents);
-      else results.push(documents);
-    },
-    (error) => errors.push(error),
-  );
-  return {
-    next: () => {
-      const ready = results.shift();
-      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
-    },
-    errors,
-    calls: () => calls,
-    stop,
-  };
-}
 
 describe('watchQuery on the local back end', () => {
   it('answers the result in query order with plain values, again after each change, and nothing once stopped', async () => {
@@ -80,6 +57,83 @@ describe('watchQuery on the local back end', () => {
     watched.stop();
     expect(String(watched.errors[0])).toMatch(/HTTP 401/);
     expect(watched.calls()).toBe(0);
+  });
+});
+
+describe('reconnecting the local channel', () => {
+  /** A channel that refuses every ticket, or grants one whose stream ends right after its first result. */
+  async function brokenChannel(kind: 'refusing' | 'closing'): Promise<{ tickets: () => number; close: () => Promise<void> }> {
+    let tickets = 0;
+    const server = createServer((req, res) => {
+      if (req.url === '/live/tickets') {
+        tickets += 1;
+        req.resume();
+        if (kind === 'refusing') res.writeHead(503).end('down');
+        else res.writeHead(200, { 'content-type': 'application/json' }).end('{"streamUrl":"/live/stream"}');
+      } else {
+        res.writeHead(200, { 'content-type': 'text/event-stream' }).end('event: result\ndata: {"documents":[]}\n\n');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const saved = settings();
+    applySettings({ ...saved, liveQueryUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/live` });
+    return {
+      tickets: () => tickets,
+      close: async () => {
+        applySettings(saved);
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  /** Lets `ms` pass on the faked clock. */
+  async function pass(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  /** Waits, without moving the faked clock (as vi.waitFor would), until the network work has caught up. */
+  async function until(check: () => boolean): Promise<void> {
+    const deadline = performance.now() + 5000;
+    while (!check()) {
+      if (performance.now() > deadline) throw new Error('the channel did not get there');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each<['refusing' | 'closing', number[]]>([
+    // A failure waits each step of the back-off in turn.
+    ['refusing', [...retryDelaysMs, 30_000]],
+    // A stream that ends at once is opened again at once the first time, then with growing waits.
+    ['closing', [0, ...retryDelaysMs.slice(1), 30_000]],
+  ])('waits longer after each reconnection in a row to a %s channel', async (kind, delays) => {
+    await backEnd.signOut();
+    const channel = await brokenChannel(kind);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The channel's own reconnections, told apart from the network library's timers.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const reconnections = (): unknown[] => timers.mock.calls.filter(([callback]) => callback.name === 'run').map(([, delay]) => delay);
+    const watched = follow('users/w3/items');
+    try {
+      await until(() => channel.tickets() === 1);
+      for (const [index, delay] of delays.entries()) {
+        // The failed or ended stream has settled once its reconnection is waiting on the clock.
+        await until(() => reconnections().length === index + 1);
+        expect(reconnections()[index]).toBe(delay);
+        if (delay > 0) {
+          await pass(delay - 1);
+          expect(channel.tickets()).toBe(index + 1);
+        }
+        await pass(1);
+        await until(() => channel.tickets() === index + 2);
+      }
+      if (kind === 'refusing') expect(watched.errors.length).toBeGreaterThanOrEqual(delays.length);
+    } finally {
+      watched.stop();
+      timers.mockRestore();
+      vi.useRealTimers();
+      await channel.close();
+    }
   });
 });
 

@@ -139,8 +139,10 @@ async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: stri
   }
 }
 
-/** How long to wait before opening the stream again after a failure, growing to half a minute. */
-const retryDelaysMs = [1000, 2000, 5000, 10_000, 30_000];
+/** How long to wait before opening the stream again, growing with each reconnection in a row, to half a minute. */
+export const retryDelaysMs = [1000, 2000, 5000, 10_000, 30_000] as const;
+/** A stream that stayed open this long was healthy: the next reconnection starts the back-off afresh. */
+export const healthyStreamMs = 60_000;
 
 function watchLocal(base: string, liveQuery: LiveQuery, onResult: ResultListener, onError: ErrorListener): () => void {
   const { parent, collectionId } = splitCollectionPath(liveQuery.collectionPath);
@@ -156,7 +158,9 @@ function watchLocal(base: string, liveQuery: LiveQuery, onResult: ResultListener
       : {}),
   };
   const abort = new AbortController();
-  let failures = 0;
+  // Reconnections in a row since the last healthy stream; each waits longer than the one before.
+  let attempts = 0;
+  let openedAt: number | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
   // One stream: trade the ID token for a ticket, then follow the stream until it ends.
@@ -174,22 +178,32 @@ function watchLocal(base: string, liveQuery: LiveQuery, onResult: ResultListener
     const { streamUrl } = (await ticket.json()) as { streamUrl: string };
     const stream = await fetch(new URL(streamUrl, `${base}/`), { signal: abort.signal, headers: { accept: 'text/event-stream' } });
     if (!stream.ok || !stream.body) throw new Error(`Live query stream refused: HTTP ${stream.status}`);
+    openedAt = Date.now();
     await readEvents(stream.body, (name, data) => {
-      if (name !== 'result') return;
-      failures = 0;
-      onResult(documentsOf(data));
+      if (name === 'result') onResult(documentsOf(data));
     });
+  }
+
+  /**
+   * The wait before the next stream. A stream that ended by itself (its token expired) after a healthy run is
+   * opened again at once; one that failed, or ended soon after opening (a server closing every stream), waits
+   * the next step of the back-off, so a broken channel is never retried in a tight loop.
+   */
+  function nextDelay(ended: boolean): number {
+    if (openedAt !== undefined && Date.now() - openedAt >= healthyStreamMs) attempts = 0;
+    openedAt = undefined;
+    const delay = ended && attempts === 0 ? 0 : (retryDelaysMs[Math.min(attempts, retryDelaysMs.length - 1)] ?? 30_000);
+    attempts += 1;
+    return delay;
   }
 
   function run(): void {
     follow().then(
-      // The stream ended (the token behind it expired, the server went away): open it again with a fresh ticket.
-      () => schedule(0),
+      () => schedule(nextDelay(true)),
       (error: unknown) => {
         if (abort.signal.aborted) return;
         onError(error);
-        schedule(retryDelaysMs[Math.min(failures, retryDelaysMs.length - 1)] ?? 30_000);
-        failures += 1;
+        schedule(nextDelay(false));
       },
     );
   }

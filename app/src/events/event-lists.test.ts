@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import dayjs from 'dayjs';
 import { resetSession, session } from '../core/session';
 import type { EventEditorInputs } from './event-editor-screen/event-editor-screen-state';
-import { TextController } from './event-editor-screen/text-controller';
+import { TextController } from '../core/controls/text-controller';
 import { startEventDataBackEnd, type EventDataBackEnd } from './event-data.test-support';
 import {
   compareByDate,
@@ -320,6 +320,7 @@ describe('opening dates', () => {
     ['a date without separators', '20250815', '2025-08-15', '15/08/2025'],
     ['"Date not available": today', 'Date not available', '2026-01-31', '31/01/2026'],
     ['a shown date, which is not ISO: today', '15/08/2025', '2026-01-31', '31/01/2026'],
+    ['an impossible day, which is no date: today', '2025-02-30', '2026-01-31', '31/01/2026'],
     ['a number', 42, '', ''],
     ['a flag', true, '', ''],
   ])('%s', (_case, value, editor, view) => {
@@ -423,6 +424,16 @@ describe('rejectSharedEvent', () => {
     expect(backEnd.ids(`users/${owner}/events/${eventId}/permissiongroup/g1`, 'members')).toEqual([]);
     await reloaded;
     expect(screen.eventList).toEqual([]);
+  });
+});
+
+describe('rejectSharedEvent failing', () => {
+  it('logs the failure and reports it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    session.currentUserUid = undefined;
+    await rejectSharedEvent(new FakeHomeScreen(), entry({}), () => Promise.resolve(true));
+    expect(logged).toHaveBeenCalledWith('Error rejecting event: Error: No signed-in user');
+    logged.mockRestore();
   });
 });
 

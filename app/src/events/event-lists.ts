@@ -1,12 +1,12 @@
-import { createElement } from 'react';
 import dayjs from 'dayjs';
 import { doc, getDoc, getFirestore, Timestamp, type DocumentData } from 'firebase/firestore/lite';
 import { fetchProfileName } from '../accounts/account-records';
+import { displayDatePattern, readIsoDate, storedDatePattern } from '../core/dates';
 import { showLargeMessage, type MessageScreen } from '../core/messages';
-import { appNavigator } from '../core/navigator';
 import { session } from '../core/session';
+import { asText, storedText } from '../core/stored-text';
 import type { EventEditorInputs } from './event-editor-screen/event-editor-screen-state';
-import { TextController } from './event-editor-screen/text-controller';
+import { TextController } from '../core/controls/text-controller';
 import {
   checkedId,
   fetchEventOwnerUid,
@@ -15,9 +15,9 @@ import {
   readEventDocument,
   readOwnEvents,
 } from './event-records';
-import { EventViewScreen, type EventViewInputs } from './placeholders/event-view-placeholder';
-import { InvitationListScreen, type InvitationListInputs } from './placeholders/invitation-list-placeholder';
-import { EventSharingGroupScreen, type EventSharingGroupInputs } from './placeholders/sharing-groups-placeholder';
+import type { EventViewInputs } from './placeholders/event-view-placeholder';
+import type { InvitationListInputs } from './placeholders/invitation-list-placeholder';
+import type { EventSharingGroupInputs } from './placeholders/sharing-groups-placeholder';
 import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './sharing-records';
 
 /**
@@ -92,18 +92,6 @@ interface Rights {
 const allRights: Rights = { canAdd: true, canUpdate: true, canDelete: true, canPrint: true };
 const noRights: Rights = { canAdd: false, canUpdate: false, canDelete: false, canPrint: false };
 
-/** Any stored value as text (old data may hold numbers where text belongs). */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Date) return value.toISOString();
-  return JSON.stringify(value) ?? '';
-}
-
-function storedText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : asText(value);
-}
-
 function storedDate(value: unknown): EntryDate {
   if (value === undefined || value === null) return noDate;
   if (value instanceof Timestamp) return value.toDate();
@@ -138,33 +126,11 @@ export function compareByDate(a: EventListEntry, b: EventListEntry): number {
   throw new TypeError(`Dates of different kinds do not compare: ${asText(x)} and ${asText(y)}`);
 }
 
-// yyyy-MM-dd, optionally followed by a time of day and a zone, with or without separators.
-const isoDate =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
-
-/** A text read as an ISO 8601 date (or date-time): the calendar day it names; null when it does not read. */
-export function readIsoDate(text: string): Date | null {
-  const match = isoDate.exec(text.trim());
-  if (!match) return null;
-  const [, year = '', month = '', day = '', hour, minute, second, fraction, zone] = match;
-  const parts = [Number(year), Number(month) - 1, Number(day), Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), Number((fraction ?? '0').padEnd(3, '0').slice(0, 3))] as const;
-  if (zone === undefined) return new Date(...parts);
-  // A zoned time names an instant; its day is the day in universal time.
-  let instant = Date.UTC(...parts);
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    instant -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-  }
-  const utc = new Date(instant);
-  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
-
 /**
  * The date an opener hands over, in `pattern` (dayjs tokens): a stored time stamp or a text that reads
  * as a date in that form, today for a text that does not ("Date not available"), empty for anything else.
  */
-export function openingDateText(value: EntryDate, pattern: 'YYYY-MM-DD' | 'DD/MM/YYYY', today: Date = new Date()): string {
+export function openingDateText(value: EntryDate, pattern: typeof storedDatePattern | typeof displayDatePattern, today: Date = new Date()): string {
   if (value instanceof Date) return dayjs(value).format(pattern);
   if (typeof value === 'string') return dayjs(readIsoDate(value) ?? today).format(pattern);
   return '';
@@ -177,10 +143,6 @@ export function groupRights(group: PermissionGroup | undefined, now: Date = new 
     return noRights;
   }
   return { canAdd: group.canAdd, canUpdate: group.canUpdate, canDelete: group.canDelete, canPrint: group.canPrint };
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 function readBirthDate(text: string): Date | undefined {
@@ -215,7 +177,7 @@ export async function loadUserInfo(screen: EventListsScreen, managed: boolean): 
     if (birthDate !== undefined) session.currentUserBirthDate = readBirthDate(birthDate);
     await (managed ? loadManagedEvents(screen, uid) : loadInvitedEvents(screen, uid));
   } catch (error) {
-    console.error(`Error fetching user info: ${errorText(error)}`);
+    console.error(`Error fetching user info: ${String(error)}`);
   }
 }
 
@@ -250,7 +212,7 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
         list.push(entryOf(id, data, userId, true, allRights));
       }
     } catch (error) {
-      console.error(`❌ Error fetching owned events: ${errorText(error)}`);
+      console.error(`❌ Error fetching owned events: ${String(error)}`);
     }
     try {
       for (const eventId of await findSharedEventIds(userId)) {
@@ -261,11 +223,11 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
           listed.add(eventId);
           list.push(entry);
         } catch (error) {
-          console.error(`❌ Error loading participant event: ${errorText(error)}`);
+          console.error(`❌ Error loading participant event: ${String(error)}`);
         }
       }
     } catch (error) {
-      console.error(`❌ Error fetching participant entries: ${errorText(error)}`);
+      console.error(`❌ Error fetching participant entries: ${String(error)}`);
     }
     try {
       list.sort(compareByDate);
@@ -274,7 +236,7 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
         screen.scrollListToEnd('event');
       }
     } catch (error) {
-      console.error(`🚨 Unexpected top-level error fetching events: ${errorText(error)}`);
+      console.error(`🚨 Unexpected top-level error fetching events: ${String(error)}`);
     }
   } finally {
     if (screen.mounted) screen.setState(() => (screen.isEventListLoading = false));
@@ -300,7 +262,7 @@ export async function loadInvitedEvents(screen: EventListsScreen, userId: string
       screen.scrollListToEnd('invitation');
     }
   } catch (error) {
-    console.error(`Error fetching invitee events: ${errorText(error)}`);
+    console.error(`Error fetching invitee events: ${String(error)}`);
   } finally {
     if (screen.mounted) screen.setState(() => (screen.isInvitationListLoading = false));
   }
@@ -314,56 +276,58 @@ function copyRights(entry: EventListEntry): void {
   session.currentEventCanPrint = entry.canPrint;
 }
 
-/** Opens an Event card's event in the editor; the Event list is loaded again when the editor closes. */
-export async function openEventEditor(screen: EventListsScreen, entry: EventListEntry, open: EventEditorOpener): Promise<void> {
-  copyRights(entry);
-  await open({
-    isNew: false,
-    eventId: entry.id,
+/** The form fields an opened screen gets of an entry, each in a controller of its own. */
+function entryFields(entry: EventListEntry, date: string): Pick<EventEditorInputs, 'title' | 'date' | 'description' | 'location' | 'address'> {
+  return {
     title: new TextController(entry.Title),
-    date: new TextController(openingDateText(entry.Date, 'YYYY-MM-DD')),
+    date: new TextController(date),
     description: new TextController(entry.Description),
     location: new TextController(entry.Location),
     address: new TextController(entry.Address),
-  });
+  };
+}
+
+/** A stored date that is neither text nor a time stamp: no screen can be opened on it, so the card opens nothing. */
+function refuseUndatedEntry(entry: EventListEntry): void {
+  console.error(`Event ${entry.id} not opened: its date is neither text nor a time stamp (${asText(entry.Date)})`);
+}
+
+/** Opens an Event card's event in the editor; the Event list is loaded again when the editor closes. */
+export async function openEventEditor(screen: EventListsScreen, entry: EventListEntry, open: EventEditorOpener): Promise<void> {
+  const date = openingDateText(entry.Date, storedDatePattern);
+  if (date === '') return refuseUndatedEntry(entry);
+  copyRights(entry);
+  await open({ isNew: false, eventId: entry.id, ...entryFields(entry, date) });
   if (screen.mounted) await loadUserInfo(screen, true);
 }
 
-const pushEventView: EventViewOpener = (inputs) => appNavigator.push(createElement(EventViewScreen, inputs));
-
 /** Opens an Invitation card's event in the read-only event view. */
-export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpener = pushEventView): Promise<void> {
+export async function openInvitedEvent(entry: EventListEntry, open: EventViewOpener): Promise<void> {
+  const date = openingDateText(entry.Date, displayDatePattern);
+  if (date === '') return refuseUndatedEntry(entry);
   copyRights(entry);
   await open({
     eventId: entry.id,
-    title: new TextController(entry.Title),
-    date: new TextController(openingDateText(entry.Date, 'DD/MM/YYYY')),
-    description: new TextController(entry.Description),
-    location: new TextController(entry.Location),
-    address: new TextController(entry.Address),
+    ...entryFields(entry, date),
     contributionId: '',
     fromMyContributions: false,
   });
 }
 
-const pushInvitationList: InvitationListOpener = (inputs) => appNavigator.push(createElement(InvitationListScreen, inputs));
-
 /** Opens the invitation list of an Event card's event. */
-export async function openInvitationList(entry: EventListEntry, open: InvitationListOpener = pushInvitationList): Promise<void> {
+export async function openInvitationList(entry: EventListEntry, open: InvitationListOpener): Promise<void> {
   copyRights(entry);
   await open({ ownerUserId: entry.ownerUserId, eventId: entry.id, role: 'invitee', extra: '' });
 }
 
-const pushSharingGroups: SharingGroupsOpener = (inputs) => appNavigator.push(createElement(EventSharingGroupScreen, inputs));
-
 /** Opens the sharing groups of an own event; the current-event rights stay as they are. */
-export async function openSharingGroups(entry: EventListEntry, open: SharingGroupsOpener = pushSharingGroups): Promise<void> {
+export async function openSharingGroups(entry: EventListEntry, open: SharingGroupsOpener): Promise<void> {
   await open({ eventId: entry.id });
 }
 
 /** The standard text form of a date-time ("yyyy-MM-dd HH:mm:ss.SSS"); the editor reads its leading date. */
 function dateTimeText(moment: Date): string {
-  return dayjs(moment).format('YYYY-MM-DD HH:mm:ss.SSS');
+  return dayjs(moment).format(`${storedDatePattern} HH:mm:ss.SSS`);
 }
 
 /** Opens the editor for a new event with the home screen's form; the Event list is loaded again when it closes. */
@@ -400,7 +364,8 @@ export async function rejectSharedEvent(
       void loadUserInfo(screen, true);
       return;
     }
-  } catch {
+  } catch (error) {
+    console.error(`Error rejecting event: ${String(error)}`);
     showLargeMessage(screen, 'Failed to reject event');
   }
 }

@@ -16,6 +16,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { ParticipantRole } from './sharing-records';
+import { checkedId, isDocumentId } from '../core/document-ids';
 
 // Written here as text: the sharing records build on this module, not the other way round.
 const ownerRole = 'ow' satisfies ParticipantRole;
@@ -55,14 +56,7 @@ function db(): Firestore {
   return getFirestore();
 }
 
-/**
- * One path segment taken from stored data or a caller. A "/" would address another document than the
- * one meant, so such ids are refused before they reach a path.
- */
-export function checkedId(id: string, what = 'document id'): string {
-  if (id === '' || id.includes('/') || id === '.' || id === '..') throw new Error(`Not a valid ${what}: "${id}"`);
-  return id;
-}
+export { checkedId };
 
 export function eventsPath(ownerUid: string): string {
   return `users/${checkedId(ownerUid, 'owner id')}/events`;
@@ -193,7 +187,7 @@ export interface InvitationIndexEntry {
 
 /** A stored account id that can address a document; none for anything else. */
 function storedId(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' && !value.includes('/') && value !== '.' && value !== '..' ? value : undefined;
+  return isDocumentId(value) ? value : undefined;
 }
 
 /** The invitee entries naming `uid`, guests left out, ordered by role (collection group `invitees`). */

@@ -224,6 +224,8 @@ describe('requests', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe(server.origin);
+    // The app reads the wait of a throttled send from Retry-After.
+    expect(answer.headers.get('access-control-expose-headers')).toBe('Retry-After');
   });
 
   it('answers the preflight of a call from an origin of the settings', async () => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Box, CircularProgress, Dialog } from '@mui/material';
 import dayjs from 'dayjs';
+import { displayDatePattern } from '../../core/dates';
 import { showModal } from '../../core/dialogs';
 
 export interface DatePickRequest {
@@ -44,7 +45,7 @@ function PickerBody({ request, onAccept, onCancel }: { request: DatePickRequest;
         else onCancel();
       }}
       onCancel={onCancel}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: displayDatePattern } }}
       sx={{ bgcolor: 'transparent' }}
     />
   );

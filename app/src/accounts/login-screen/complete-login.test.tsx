@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIdTokenResult } from 'firebase/auth';
 import { cloudAuth } from '../../core/cloud-services';
@@ -13,7 +14,6 @@ import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
 import { SplashScreenState } from '../../core/splash-screen/splash-screen-state';
 import { resetSession, session } from '../../core/session';
-import { HomeScreen } from '../../events/home-screen/home-screen';
 import { plainFields, signInPhone, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
 import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
 
@@ -33,6 +33,11 @@ afterAll(async () => {
   await server.dispose();
 });
 
+/** Stands in for the home screen that the app's entry hands in. */
+function Home(): ReactNode {
+  return <p>home</p>;
+}
+
 let preferences: PreferenceStore;
 let services: SignInServices;
 let errors: string[];
@@ -45,6 +50,7 @@ beforeEach(() => {
     // The login record names the system the browser runs on.
     deviceInfo: { read: () => Promise.resolve({ platform: 'Linux', device: 'Pixel 8', brand: 'Google', model: 'Pixel 8', osVersion: '14' }) },
     navigator: new AppNavigator(),
+    home: () => <Home />,
   };
   void services.navigator.replaceAll(<p>sign-in</p>);
   errors = [];
@@ -94,7 +100,7 @@ function loginsOf(id: string): ReturnType<LocalBackEnd['list']> {
   return server.list(`users/${id}`, 'logins');
 }
 
-const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === HomeScreen;
+const onHome = (): boolean => services.navigator.stack.length === 1 && services.navigator.stack[0]?.element.type === Home;
 
 /** An account made at an earlier sign-in (some with keys a client may not write now), held by the back end. */
 function existingAccount(id: string, phone: string, birthDate: string, extra: Readonly<Record<string, string | boolean>> = {}): Promise<void> {

@@ -1,15 +1,14 @@
-import { createElement } from 'react';
-import dayjs from 'dayjs';
+import type { ReactElement } from 'react';
 import { signInToAccount } from '../../core/account-token';
 import { cloudAuth } from '../../core/cloud-services';
-import { tryParseDisplayDate } from '../../core/dates';
+import { storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { loginFieldKey } from '../../core/field-mappings';
 import { showMessage } from '../../core/messages';
 import type { AppNavigator } from '../../core/navigator';
 import type { DeviceInfoService } from '../../core/platform/device-info';
 import { openPreferences, preferenceKeys } from '../../core/preferences';
 import { session } from '../../core/session';
-import { HomeScreen } from '../../events/home-screen/home-screen';
+import { failureText } from '../../core/stored-text';
 import {
   activateAccount,
   addLoginRecord,
@@ -36,12 +35,8 @@ export interface SignInForm {
 export interface SignInServices {
   deviceInfo: DeviceInfoService;
   navigator: AppNavigator;
-}
-
-const storedDateFormat = 'YYYY-MM-DD';
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** The home screen, handed in by the app's entry: the accounts subsystem knows no screen of the others. */
+  home: () => ReactElement;
 }
 
 /**
@@ -54,7 +49,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
   try {
     const birthDate = tryParseDisplayDate(form.birthDateText);
     if (!birthDate) throw new Error(`Birth date is not a dd/MM/yyyy date: ${form.birthDateText}`);
-    const storedBirthDate = dayjs(birthDate).format(storedDateFormat);
+    const storedBirthDate = storedDateText(birthDate);
     const { dialCode, phoneText: phone } = form;
 
     let create = true;
@@ -73,7 +68,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
     const uid = session.currentUserUid;
 
     if (create) {
-      const today = dayjs().format(storedDateFormat);
+      const today = storedDateText(new Date());
       await createUserDocument(uid, {
         ic: form.isoCode,
         cc: dialCode,
@@ -97,7 +92,7 @@ export async function completeLogin(form: SignInForm, services: SignInServices):
     await recordLogin(form, services.deviceInfo);
     if (form.mounted) {
       showMessage(form, 'Login successful!');
-      goToHome(services.navigator);
+      goToHome(services);
     }
   } catch (error) {
     console.error(`Error handling post-verification: ${failureText(error)}`);
@@ -142,6 +137,6 @@ export async function collectDeviceInfo(deviceInfo: DeviceInfoService): Promise<
 }
 
 /** Replaces the whole screen stack by the home screen. */
-export function goToHome(navigator: AppNavigator): void {
-  void navigator.replaceAll(createElement(HomeScreen));
+export function goToHome({ navigator, home }: Pick<SignInServices, 'navigator' | 'home'>): void {
+  void navigator.replaceAll(home());
 }

@@ -1,10 +1,9 @@
-import { MaxLengthInputFormatter, PhoneInputFormatter, textValue, type TextEditingValue, type TextInputFormatter } from '../../core/controls/input-formatters';
+import { MaxLengthInputFormatter, PhoneInputFormatter, withoutCharacters, type TextEditingValue, type TextInputFormatter } from '../../core/controls/input-formatters';
 
 /** Keeps the digits of an edit and drops every other character. */
 export class DigitsOnlyInputFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const text = newValue.text.replace(/\D+/g, '');
-    return text === newValue.text ? newValue : textValue(text);
+    return withoutCharacters(newValue, (character) => !/\d/.test(character));
   }
 }
 

@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { serveAppFiles } from '../../core/app-files.test-support';
@@ -13,7 +15,6 @@ import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore } from '../../core/preferences';
 import { resetSession, session } from '../../core/session';
 import { applySettings, settings } from '../../core/settings';
-import { HomeScreen } from '../../events/home-screen/home-screen';
 import { sendCode, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
 import { LoginScreenState, type LoginScreenServices } from './login-screen-state';
 
@@ -34,6 +35,11 @@ afterAll(async () => {
   await server.dispose();
 });
 
+/** Stands in for the home screen that the app's entry hands in. */
+function HomeScreen(): ReactNode {
+  return <p>home</p>;
+}
+
 let online = true;
 let navigator: AppNavigator;
 
@@ -52,6 +58,7 @@ function fakeServices(): LoginScreenServices {
     },
     pickDate: () => Promise.resolve(undefined),
     navigator,
+    home: () => <HomeScreen />,
   };
 }
 
@@ -200,7 +207,9 @@ describe('sendOtp', () => {
     await act(() => state.sendOtp());
     expect(state).toMatchObject({ otpSent: false, busy: false, phoneText: phone });
     expect(logged.error).toEqual(['❌ OTP sending failed: Function sendOtpHttp failed: {"error":"Wait 30 seconds before asking for another code"}']);
-    expect(await screen.findByText('Failed to send OTP. Please try again.')).toBeInTheDocument();
+    // The specified text, then the wait the back end gave.
+    const message = await screen.findByText(/^Failed to send OTP\. Please try again\. /);
+    expect(message.textContent).toMatch(/^Failed to send OTP\. Please try again\. Try again in (30|29|28) s$/);
   });
 
   it('sends nothing without network', async () => {
@@ -277,6 +286,29 @@ describe('verifyOtp', () => {
       applySettings(saved);
       await stub.close();
     }
+  });
+
+  it('after "Account Already Exists" → Cancel, verifies again with the same code and goes on', async () => {
+    const phone = freshPhone();
+    // An account of the phone with another birth date, written straight into the store.
+    (server.store as unknown as { commit(writes: unknown[]): unknown }).commit([
+      { update: { path: `users/earlier-${phone}`, fields: { cc: { stringValue: '91' }, ph: { stringValue: phone }, bd: { stringValue: '1990-08-15' }, ac: { stringValue: 'Y' } } } },
+    ]);
+    const state = openScreen({ ...goodForm, phoneText: phone, birthDateText: '01/01/1985', otpText: await sendCode(server, `91${phone}`) });
+    act(() => void navigator.replaceAll(<p>sign-in</p>));
+    const first = state.verifyOtp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await act(() => first);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigator.stack.map((route) => route.element.type)).toEqual(['p']);
+
+    const second = state.verifyOtp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Create New' }));
+    await act(() => second);
+    expect(logged.error).toEqual([]);
+    expect(navigator.stack.map((route) => route.element.type)).toEqual([HomeScreen]);
+    expect(server.store.get(`users/${session.currentUserUid}`)?.fields['bd']).toEqual({ stringValue: '1985-01-01' });
+    act(() => state.detach());
   });
 
   it('signs in with the right password and enters the home screen', async () => {

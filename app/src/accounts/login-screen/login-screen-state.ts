@@ -1,6 +1,5 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { signInWithCustomToken, type Auth, type User } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../../core/cloud-functions';
 import { cloudAuth } from '../../core/cloud-services';
 import type { PickedCountry } from '../../core/controls/country-picker';
@@ -13,13 +12,14 @@ import { browserDeviceInfo, type DeviceInfoService } from '../../core/platform/d
 import { browserLocationService, offlineGeocoder, type Geocoder, type LocationService } from '../../core/platform/location';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
-import { cloudDb } from '../account-records';
+import { failureText } from '../../core/stored-text';
+import { translateLabel, Translations } from '../../core/translations';
 import { showBirthDatePicker, type DatePickRequest } from './birth-date-picker';
-import { completeLogin, type SignInForm } from './complete-login';
+import { completeLogin, type SignInForm, type SignInServices } from './complete-login';
 import type { DetectedCountry } from './detect-country';
 import { showLoginAlert } from './login-dialogs';
 
-export interface LoginScreenServices {
+export interface LoginScreenServices extends SignInServices {
   location: LocationService;
   geocoder: Geocoder;
   connectivity: Connectivity;
@@ -29,7 +29,8 @@ export interface LoginScreenServices {
   navigator: AppNavigator;
 }
 
-export function browserLoginServices(): LoginScreenServices {
+/** The browser's services; `home` is the screen a completed sign-in opens. */
+export function browserLoginServices(home: () => ReactElement): LoginScreenServices {
   return {
     location: browserLocationService(),
     geocoder: offlineGeocoder,
@@ -37,6 +38,7 @@ export function browserLoginServices(): LoginScreenServices {
     deviceInfo: browserDeviceInfo(),
     pickDate: showBirthDatePicker,
     navigator: appNavigator,
+    home,
   };
 }
 
@@ -47,8 +49,25 @@ export const lastBirthDate = new Date(2100, 0, 1);
 
 const birthDatePattern = /^\d{2}\/\d{2}\/\d{4}$/;
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** How long an accepted code's sign-in is reused by a further "Verify OTP": as long as the code itself was valid. */
+export const verifiedSignInMs = 10 * 60_000;
+
+/** The back end refused to send a code; when it throttles, it says how long to wait. */
+class OtpSendRefused extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/** The failure message of a send, with the wait the back end gave when it gave one. */
+export function sendFailureText(error: unknown): string {
+  const text = 'Failed to send OTP. Please try again.';
+  if (!(error instanceof OtpSendRefused) || error.retryAfterSeconds === undefined) return text;
+  const wait = translateLabel(Translations.instance, 'Try again in {seconds} s').replace('{seconds}', String(error.retryAfterSeconds));
+  return `${text} ${wait}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -72,17 +91,19 @@ export class LoginScreenState extends ScreenState {
   resendTimer: ReturnType<typeof setInterval> | undefined;
   /** Settles when the country detection started at opening has finished. */
   detection: Promise<void> = Promise.resolve();
+  /**
+   * The sign-in that the last accepted code gave. A code is spent once accepted, so when the account choice
+   * was cancelled ("Account Already Exists" → Cancel) a second "Verify OTP" with the same phone and code
+   * continues with this sign-in instead of asking the back end again.
+   */
+  private verified: { phone: string; otp: string; uid: string; until: number } | undefined;
 
-  constructor(readonly services: LoginScreenServices = browserLoginServices()) {
+  constructor(readonly services: LoginScreenServices) {
     super();
   }
 
   get auth(): Auth {
     return cloudAuth();
-  }
-
-  get db(): Firestore {
-    return cloudDb();
   }
 
   protected override initState(): void {
@@ -116,10 +137,17 @@ export class LoginScreenState extends ScreenState {
     if (country && this.mounted) this.applyDetectedCountry(country);
   }
 
+  /** The detected country, or none; a detection whose code could not be fetched is logged and finds none. */
   async detectCountryFromLocation(): Promise<DetectedCountry | undefined> {
-    // The country list comes with the detection, after the first screen has been drawn.
-    const { detectCountryFromLocation } = await import('./detect-country');
-    return detectCountryFromLocation(this.services.location, this.services.geocoder);
+    let detection: typeof import('./detect-country');
+    try {
+      // The country list comes with the detection, after the first screen has been drawn.
+      detection = await import('./detect-country');
+    } catch (error) {
+      console.error(`Country detection could not be loaded: ${failureText(error)}`);
+      return undefined;
+    }
+    return detection.detectCountryFromLocation(this.services.location, this.services.geocoder);
   }
 
   applyDetectedCountry(country: DetectedCountry): void {
@@ -178,6 +206,7 @@ export class LoginScreenState extends ScreenState {
   /** "Send OTP" and "Resend OTP". */
   async sendOtp(): Promise<void> {
     this.setOtpText('');
+    this.verified = undefined;
     if (!(await this.validateLoginForm())) return;
     if (!this.mounted) return;
     this.setState(() => (this.busy = true));
@@ -192,14 +221,14 @@ export class LoginScreenState extends ScreenState {
       showMessage(this, `OTP sent to +${this.dialCode}${this.phoneText}`);
     } catch (error) {
       console.error(`❌ OTP sending failed: ${failureText(error)}`);
-      showMessage(this, 'Failed to send OTP. Please try again.');
+      showMessage(this, sendFailureText(error));
       this.setState(() => (this.busy = false));
     }
   }
 
   async requestOtp(phone: string): Promise<void> {
     const answer = await callCloudFunction('sendOtpHttp', { phone: phone.replaceAll('+', '') });
-    if (answer.status !== 200) throw new Error(`Function sendOtpHttp failed: ${answer.body}`);
+    if (answer.status !== 200) throw new OtpSendRefused(`Function sendOtpHttp failed: ${answer.body}`, answer.status === 429 ? answer.retryAfterSeconds : undefined);
     console.debug(`✅ sendOtpHttp Response: ${answer.body}`);
   }
 
@@ -251,11 +280,15 @@ export class LoginScreenState extends ScreenState {
   }
 
   async verifyOtpAndSignIn(phone: string, otp: string): Promise<User | undefined> {
+    const kept = this.verified;
+    const current = this.auth.currentUser;
+    if (kept && kept.phone === phone && kept.otp === otp && Date.now() < kept.until && current?.uid === kept.uid) return current;
     const answer = await callCloudFunction('verifyOtpAndGetTokenHttp', { phone: phone.replaceAll('+', ''), otp });
     const decoded: unknown = JSON.parse(answer.body);
     const token = isRecord(decoded) ? decoded['token'] : undefined;
     if (answer.status === 200 && typeof token === 'string' && token !== '') {
       const credential = await signInWithCustomToken(this.auth, token);
+      this.verified = { phone, otp, uid: credential.user.uid, until: Date.now() + verifiedSignInMs };
       return credential.user ?? undefined;
     }
     const error = isRecord(decoded) ? decoded['error'] : undefined;
@@ -264,13 +297,15 @@ export class LoginScreenState extends ScreenState {
 
   /** The terms and privacy text, opened over this screen; its code loads when first wanted. */
   async openTerms(): Promise<void> {
-    const [{ TermsScreen }, { termsAndPrivacyText }] = await Promise.all([import('../terms-screen/terms-screen'), import('../terms-screen/terms-text')]);
+    let loaded: [typeof import('../terms-screen/terms-screen'), typeof import('../terms-screen/terms-text')];
+    try {
+      loaded = await Promise.all([import('../terms-screen/terms-screen'), import('../terms-screen/terms-text')]);
+    } catch (error) {
+      console.error(`The terms could not be loaded: ${failureText(error)}`);
+      return;
+    }
+    const [{ TermsScreen }, { termsAndPrivacyText }] = loaded;
     if (this.mounted) await this.services.navigator.push(createElement(TermsScreen, { text: termsAndPrivacyText }));
-  }
-
-  /** Chooses and enters the account for the fields as they are now; reports its own failures. */
-  completeLogin(): Promise<void> {
-    return completeLogin(this.formSnapshot(), this.services);
   }
 
   /** The sign-in fields as they are now, and whether the screen is still open whenever asked. */

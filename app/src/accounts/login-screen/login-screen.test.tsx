@@ -20,6 +20,7 @@ function services(picked: Date | undefined, detected?: string): LoginScreenServi
     deviceInfo: { read: () => Promise.resolve({ platform: '', device: '', brand: '', model: '', osVersion: '' }) },
     pickDate: () => Promise.resolve(picked),
     navigator: new AppNavigator(),
+    home: () => <p>home</p>,
   };
 }
 
@@ -33,6 +34,15 @@ describe('LoginScreen', () => {
     expect(phoneField()).toHaveValue('9876543210');
     expect(screen.getByText('10/10')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Choose country' })).toHaveTextContent('+91');
+  });
+
+  it('keeps the caret where the user types inside the number', async () => {
+    render(<LoginScreen services={services(undefined)} />);
+    await userEvent.type(phoneField(), '98765');
+    phoneField().setSelectionRange(2, 2);
+    await userEvent.keyboard('1x2');
+    expect(phoneField()).toHaveValue('9812765');
+    expect([phoneField().selectionStart, phoneField().selectionEnd]).toEqual([4, 4]);
   });
 
   it('changes the country to the picked one, with its length', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import { AppBar, Box, Button, ButtonBase, Checkbox, CircularProgress, IconButton, InputAdornment, Link, Paper, Stack, Toolbar, Typography } from '@mui/material';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -7,15 +7,20 @@ import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { BirthDateInput } from './birth-date-input';
 import { otpFormatters, phoneFormatters } from './login-fields';
-import { LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
-import { LoginTextField } from './login-text-field';
+import { browserLoginServices, LoginScreenState, otpLength, type LoginScreenServices } from './login-screen-state';
+import { LabeledTextField } from '../../core/controls/labeled-text-field';
 
 // The country list and its flags load when the picker is first opened.
 const CountryPickerSheet = lazy(async () => ({ default: (await import('../../core/controls/country-picker')).CountryPickerSheet }));
 
+/** The screen's state, its services, or (in the running app) only the home screen that a sign-in opens. */
+export type LoginScreenProps = { state: LoginScreenState } | { services: LoginScreenServices } | { home: () => ReactElement };
+
 /** Sign-in with phone, birth date and a one-time password. Every text here is fixed English. */
-export function LoginScreen({ services, state: given }: { services?: LoginScreenServices; state?: LoginScreenState }): ReactNode {
-  const state = useScreenState(() => given ?? new LoginScreenState(services));
+export function LoginScreen(props: LoginScreenProps): ReactNode {
+  const state = useScreenState(() =>
+    'state' in props ? props.state : new LoginScreenState('services' in props ? props.services : browserLoginServices(props.home)),
+  );
   const scale = useScale();
   const [pickingCountry, setPickingCountry] = useState(false);
   const [pickerWanted, setPickerWanted] = useState(false);
@@ -33,16 +38,16 @@ export function LoginScreen({ services, state: given }: { services?: LoginScreen
       <Box sx={{ flex: 1, px: `${scale.w(16)}px`, py: `${scale.h(16)}px` }}>
         <Paper elevation={3} sx={{ bgcolor: '#FFFFFF', borderRadius: `${scale.r(16)}px`, px: `${scale.w(20)}px`, py: `${scale.h(24)}px` }}>
           <Stack spacing={`${scale.h(16)}px`}>
-            <LoginTextField
+            <LabeledTextField
               name="phone"
               label="Mobile No"
-              inputMode="tel"
+              keyboardType="phone"
               autoComplete="tel-national"
               value={state.phoneText}
               onChange={(text) => state.setPhoneText(text)}
               inputFormatters={phoneFormatters(state.maxPhoneLength)}
               counter={`${state.phoneText.length}/${state.maxPhoneLength}`}
-              startAdornment={
+              prefix={
                 <InputAdornment position="start">
                   <ButtonBase
                     aria-label="Choose country"
@@ -61,15 +66,15 @@ export function LoginScreen({ services, state: given }: { services?: LoginScreen
                 </InputAdornment>
               }
             />
-            <LoginTextField
+            <LabeledTextField
               name="birthdate"
               label="Birth Date"
-              inputMode="numeric"
+              keyboardType="number"
               autoComplete="bday"
               value={state.birthDateText}
               onChange={(text) => state.setBirthDateText(text)}
               inputComponent={BirthDateInput}
-              endAdornment={
+              suffix={
                 <InputAdornment position="end">
                   <IconButton aria-label="Pick birth date" edge="end" onClick={() => void state.pickBirthDate()}>
                     <CalendarMonthIcon />
@@ -124,10 +129,10 @@ function OtpSection({ state }: { state: LoginScreenState }): ReactNode {
   const scale = useScale();
   return (
     <Stack spacing={`${scale.h(4)}px`}>
-      <LoginTextField
+      <LabeledTextField
         name="otp"
         label="Enter OTP"
-        inputMode="tel"
+        keyboardType="phone"
         autoComplete="one-time-code"
         value={state.otpText}
         onChange={(text) => state.setOtpText(text)}

@@ -1,5 +1,7 @@
+import { isDocumentId } from '../../core/document-ids';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { failureText } from '../../core/stored-text';
 import { watchQuery, type LiveQuery } from '../../core/watch-query';
 import { notificationsCollection, usersCollection } from '../account-records';
 
@@ -25,7 +27,7 @@ export class NotificationsScreenState extends ScreenState {
   protected override initState(): void {
     const uid = session.currentUserUid;
     // Without an account id there is no account whose notifications could exist.
-    if (uid === undefined || uid === '' || uid.includes('/')) {
+    if (!isDocumentId(uid)) {
       this.setState(() => (this.notifications = []));
       return;
     }
@@ -34,12 +36,16 @@ export class NotificationsScreenState extends ScreenState {
       // Documents without `ts` fall out of a query ordered by it.
       orderBy: [{ field: 'ts', direction: 'desc' }],
     };
-    // A failing query delivers nothing: the spinner stays.
-    this.stop = watchQuery(query, (documents) => {
-      this.setState(() => {
-        this.notifications = documents.map((d) => ({ id: d.id, message: text(d.data['msg']), type: text(d.data['type']) }));
-      });
-    });
+    // A failing query delivers nothing: the spinner (or the last list) stays, and the failure is logged.
+    this.stop = watchQuery(
+      query,
+      (documents) => {
+        this.setState(() => {
+          this.notifications = documents.map((d) => ({ id: d.id, message: text(d.data['msg']), type: text(d.data['type']) }));
+        });
+      },
+      (error) => console.error(`Error following notifications: ${failureText(error)}`),
+    );
   }
 
   protected override dispose(): void {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { resetSession, session } from '../../core/session';
 import { startEventDataBackEnd, type EventDataBackEnd } from '../../events/event-data.test-support';
@@ -63,6 +63,17 @@ describe('NotificationsScreen', () => {
 
     backEnd.remove(`${notes}/a`);
     await screen.findByText('No notifications');
+  });
+
+  it('keeps the spinner and logs why when the live query is refused', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The account id is known, but the sign-in is gone: the back end refuses the query.
+    await backEnd.signOut();
+    session.currentUserUid = uid;
+    render(<NotificationsScreen />);
+    await waitFor(() => expect(logged.mock.calls.map(([line]) => String(line))).toContainEqual(expect.stringMatching(/^Error following notifications: /)));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    logged.mockRestore();
   });
 
   it.each<[string, () => void]>([

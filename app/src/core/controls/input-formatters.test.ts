@@ -19,8 +19,17 @@ describe('PhoneInputFormatter', () => {
     ['plain digits', '987', '9876', '9876'],
     ['a 0 that is not first', '9', '90', '90'],
   ])('%s: %j → %j gives %j', (_case, oldText, newText, expected) => {
-    const result = phone.formatEditUpdate(textValue(oldText), textValue(newText, { start: 0, end: 0 }));
+    const result = phone.formatEditUpdate(textValue(oldText), textValue(newText));
     expect(result).toEqual({ text: expected, selection: { start: expected.length, end: expected.length } });
+  });
+
+  it.each<[string, string, number, string, number]>([
+    ['a + typed inside the text', '98+|765', 3, '98765', 2],
+    ['a trunk 0 before the caret', '0987|65', 4, '98765', 3],
+    ['a + after the caret', '98|7+65', 2, '98765', 2],
+  ])('keeps the caret beside its characters: %s', (_case, marked, caret, expected, expectedCaret) => {
+    const result = phone.formatEditUpdate(textValue(''), textValue(marked.replace('|', ''), { start: caret, end: caret }));
+    expect(result).toEqual({ text: expected, selection: { start: expectedCaret, end: expectedCaret } });
   });
 });
 

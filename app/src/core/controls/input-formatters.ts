@@ -19,12 +19,26 @@ export function textValue(text: string, selection: TextSelection = { start: text
   return { text, selection };
 }
 
+/** The value with the characters that `drop` names taken out; the caret stays beside the characters it was beside. */
+export function withoutCharacters(value: TextEditingValue, drop: (character: string, index: number) => boolean): TextEditingValue {
+  let text = '';
+  let { start, end } = value.selection;
+  for (const [index, character] of [...value.text].entries()) {
+    if (!drop(character, index)) {
+      text += character;
+      continue;
+    }
+    if (index < value.selection.start) start -= 1;
+    if (index < value.selection.end) end -= 1;
+  }
+  return text === value.text ? value : { text, selection: { start, end } };
+}
+
 /** Phone fields hold the national number: "+" is dropped, and one leading "0" (a trunk prefix) per edit. */
 export class PhoneInputFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    let text = newValue.text.replaceAll('+', '');
-    if (text.startsWith('0')) text = text.slice(1);
-    return textValue(text);
+    const withoutPlus = withoutCharacters(newValue, (character) => character === '+');
+    return withoutPlus.text.startsWith('0') ? withoutCharacters(withoutPlus, (_character, index) => index === 0) : withoutPlus;
   }
 }
 

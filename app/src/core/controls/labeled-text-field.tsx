@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
+import { useLayoutEffect, useRef, type ChangeEvent, type ElementType, type ReactNode } from 'react';
+import { IconButton, InputAdornment, TextField, type InputBaseComponentProps } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
 import { useScale } from '../scale-frame';
 import { applyInputFormatters, textValue, type TextInputFormatter, type TextSelection } from './input-formatters';
@@ -14,7 +14,7 @@ export interface LabeledTextFieldProps {
   /** Receives the text after every edit, once the formatters have run. */
   onChange: (value: string) => void;
   /** False: greyed and takes no input. */
-  enabled: boolean;
+  enabled?: boolean;
   /** Floating label, in bold; none when absent. */
   label?: string;
   /** Shown while the field is empty. */
@@ -30,13 +30,24 @@ export interface LabeledTextFieldProps {
   /** Accessible name of the suffix button. */
   suffixLabel?: string;
   textAlign?: 'start' | 'end' | 'center' | 'left' | 'right';
+  /** The form field's name and the browser's autofill hint. */
+  name?: string;
+  autoComplete?: string;
+  /** Drawn at the start of the field, e.g. a country chooser. */
+  prefix?: ReactNode;
+  /** Drawn at the end when there is no suffix button. */
+  suffix?: ReactNode;
+  /** Shown under the field at its end, e.g. "3/10". */
+  counter?: string;
+  /** A replacement input (a date mask), which then keeps the caret itself. */
+  inputComponent?: ElementType<InputBaseComponentProps>;
 }
 
 /** The app's labelled single-line text field; it holds no state of its own. */
 export function LabeledTextField({
   value,
   onChange,
-  enabled,
+  enabled = true,
   label,
   hint,
   keyboardType = 'text',
@@ -46,6 +57,12 @@ export function LabeledTextField({
   suffixAction,
   suffixLabel,
   textAlign = 'start',
+  name,
+  autoComplete = 'off',
+  prefix,
+  suffix,
+  counter,
+  inputComponent,
 }: LabeledTextFieldProps): ReactNode {
   const scale = useScale();
   const inputRef = useRef<HTMLInputElement>(null);
@@ -53,6 +70,7 @@ export function LabeledTextField({
   const pendingSelection = useRef<TextSelection | null>(null);
 
   const placeCaret = (): void => {
+    if (inputComponent) return;
     const input = inputRef.current;
     const wanted = pendingSelection.current;
     if (!input || !wanted || document.activeElement !== input) return;
@@ -77,6 +95,9 @@ export function LabeledTextField({
     <TextField
       fullWidth
       variant="outlined"
+      name={name}
+      autoComplete={autoComplete}
+      helperText={counter}
       value={value}
       onChange={handleChange}
       onSelect={(event) => {
@@ -88,11 +109,16 @@ export function LabeledTextField({
       placeholder={hint}
       inputRef={inputRef}
       slotProps={{
-        htmlInput: { inputMode: inputModes[keyboardType], readOnly, style: { textAlign } },
+        htmlInput: { inputMode: inputModes[keyboardType], readOnly, autoComplete, style: { textAlign } },
         inputLabel: { sx: { fontWeight: 'bold', fontSize } },
+        formHelperText: { sx: { textAlign: 'end', mx: 0, fontSize: scale.sp(12) } },
         input: {
+          ...(inputComponent ? { inputComponent } : {}),
+          startAdornment: prefix,
           endAdornment:
-            suffixIcon === undefined ? undefined : (
+            suffixIcon === undefined ? (
+              suffix
+            ) : (
               <InputAdornment position="end">
                 <IconButton aria-label={suffixLabel} onClick={suffixAction} disabled={!enabled} edge="end">
                   {suffixIcon}

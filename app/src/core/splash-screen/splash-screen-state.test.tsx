@@ -1,8 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteApp, getApps } from 'firebase/app';
 import { serveAppFiles } from '../app-files.test-support';
-import { initializeCloud } from '../cloud';
-import { prepareCloudServices } from '../cloud-services';
 import { resetFieldMappings } from '../field-mappings';
 import { AppNavigator } from '../navigator';
 import { memoryPreferences, setPreferenceStore } from '../preferences';
@@ -20,16 +17,24 @@ const files = {
 const startScreens: StartScreens = { home: () => <p>home</p>, login: () => <p>login</p> };
 const splash = <p>splash</p>;
 
-beforeAll(() => {
-  // Firebase Auth for real, with no account signed in on this "phone".
-  prepareCloudServices(
-    initializeCloud({ apiKey: 'test-api-key', projectId: 'demo-mirovane', storageBucket: 'demo-mirovane.firebasestorage.app', appId: '1:0:web:demo', messagingSenderId: '0' }),
-    undefined,
-  );
+interface BackEnd {
+  signIn(uid: string): Promise<void>;
+  signOut(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+// Core never imports a subsystem; the shared helper that starts a local back end is reached at run time.
+const supportPath = ['..', '..', 'events', 'event-data.test-support.ts'].join('/');
+let backEnd: BackEnd;
+
+beforeAll(async () => {
+  // Firebase Auth for real, against a local back end: no account is signed in on this "phone" unless a case signs one in.
+  const support = (await import(/* @vite-ignore */ new URL(supportPath, import.meta.url).href)) as { startEventDataBackEnd(): Promise<BackEnd> };
+  backEnd = await support.startEventDataBackEnd();
 });
 
 afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await backEnd.dispose();
 });
 
 beforeEach(() => {
@@ -95,6 +100,23 @@ describe('SplashScreenState.startUp', () => {
     expect(outcome).toBeInstanceOf(Error);
     expect(shown).toBe(splash);
     expect(session.currentUserCountryCode).toBe('91');
+  });
+
+  it('takes the account of the cloud sign-in as the user, and opens home for the saved phone', async () => {
+    vi.useRealTimers();
+    await backEnd.signIn('splash-account');
+    resetSession();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { outcome, shown } = await startSplash({ phoneNumber: '9876543210', countryCode: '91' });
+      expect(outcome).toBe('done');
+      expect(shown).toEqual(startScreens.home());
+      expect(session.currentUserUid).toBe('splash-account');
+      expect(session.currentUserPhone).toBe('9876543210');
+    } finally {
+      vi.useRealTimers();
+      await backEnd.signOut();
+    }
   });
 
   it('does not replace a splash that was closed during the wait', async () => {

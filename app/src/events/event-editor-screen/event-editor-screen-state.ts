@@ -2,18 +2,19 @@ import { createElement } from 'react';
 import dayjs from 'dayjs';
 import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query } from 'firebase/firestore/lite';
 import { callCloudFunction } from '../../core/cloud-functions';
-import { displayDateFormat, isValidDisplayDate, tryParseDisplayDate } from '../../core/dates';
+import { displayDateFormat, isValidDisplayDate, storedDatePattern, storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { showLargeMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { storedText } from '../../core/stored-text';
 import { checkedId, eventPath, fetchEventOwnerUid, saveEvent as writeEvent } from '../event-records';
 import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { confirmEventDeletion } from './confirm-event-deletion';
 import { pickDate } from './event-date-picker';
 import { openedDateTime, type StoredItem } from './stored-date-times';
-import { TextController } from './text-controller';
+import { TextController } from '../../core/controls/text-controller';
 
 /** What the opener hands the editor; it keeps the five controllers. */
 export interface EventEditorInputs {
@@ -31,11 +32,9 @@ export interface EventEditorInputs {
 /** The two kinds of item listed below the form, and where each is stored under the event. */
 type ItemKind = 'eventdatetime' | 'contributiontype';
 
-const storedDateFormat = 'YYYY-MM-DD';
-
 /** The leading "yyyy-MM-dd" of an opener's date text as a local date; the openers always give one. */
 function readGivenDate(text: string): Date {
-  const parsed = dayjs(text.slice(0, 10), storedDateFormat, true);
+  const parsed = dayjs(text.slice(0, 10), storedDatePattern, true);
   if (!parsed.isValid()) throw new Error(`The event date "${text}" does not begin with a yyyy-MM-dd date`);
   return parsed.toDate();
 }
@@ -47,6 +46,17 @@ function today(): Date {
 function dayAt(dateField: TextController, hour: number, minute: number): Date {
   const day = tryParseDisplayDate(dateField.text.trim()) ?? today();
   return dayjs(day).hour(hour).minute(minute).second(0).millisecond(0).toDate();
+}
+
+/** What an item's screen opens with: its name and description (or their defaults) and its window. */
+function openedItemFields(data: Readonly<Record<string, unknown>>): { name: string; description: string; start: Date; end: Date } {
+  const now = new Date();
+  return {
+    name: typeof data['nm'] === 'string' ? data['nm'] : 'No Name',
+    description: typeof data['ds'] === 'string' ? data['ds'] : 'No Description',
+    start: openedDateTime(data['sd'], now),
+    end: openedDateTime(data['ed'], now),
+  };
 }
 
 function granted(right: boolean | undefined): boolean {
@@ -187,28 +197,27 @@ export class EventEditorScreenState extends ScreenState {
   private async readItem(kind: ItemKind, entry: StoredItem): Promise<{ id: string; data: Readonly<Record<string, unknown>> } | undefined> {
     const eventId = this.eventIdText;
     const ownerUid = await this.lookUpOwner(eventId);
-    const rawId = entry['id'];
-    const id = typeof rawId === 'string' ? rawId : rawId === undefined || rawId === null ? '' : JSON.stringify(rawId);
+    const id = storedText(entry['id'], '');
     if (id === '' || ownerUid === undefined) return undefined;
     const snapshot = await getDoc(doc(getFirestore(), `${eventPath(ownerUid, eventId)}/${kind}/${checkedId(id)}`));
     const data = snapshot.data();
     return data === undefined ? undefined : { id, data };
   }
 
+  /** The card's item read afresh; a failed read is logged and opens nothing. */
+  private async readCardItem(kind: ItemKind, entry: StoredItem): Promise<{ id: string; data: Readonly<Record<string, unknown>> } | undefined> {
+    try {
+      return await this.readItem(kind, entry);
+    } catch (error) {
+      console.error(`Error reading ${kind}: ${String(error)}`);
+      return undefined;
+    }
+  }
+
   async openEventDateTime(entry: StoredItem): Promise<void> {
-    const item = await this.readItem('eventdatetime', entry);
+    const item = await this.readCardItem('eventdatetime', entry);
     if (item === undefined || !this.mounted) return;
-    const now = new Date();
-    await this.navigator.push(
-      createElement(ProgramDetailScreen, {
-        eventId: this.eventIdText,
-        dateTimeId: item.id,
-        name: typeof item.data['nm'] === 'string' ? item.data['nm'] : 'No Name',
-        description: typeof item.data['ds'] === 'string' ? item.data['ds'] : 'No Description',
-        start: openedDateTime(item.data['sd'], now),
-        end: openedDateTime(item.data['ed'], now),
-      }),
-    );
+    await this.navigator.push(createElement(ProgramDetailScreen, { eventId: this.eventIdText, dateTimeId: item.id, ...openedItemFields(item.data) }));
     if (this.eventIdText !== '') await this.loadEventDateTimes(this.eventIdText);
   }
 
@@ -226,19 +235,15 @@ export class EventEditorScreenState extends ScreenState {
   }
 
   async openContributionType(entry: StoredItem): Promise<void> {
-    const item = await this.readItem('contributiontype', entry);
-    if (item === undefined) return;
-    const now = new Date();
+    const item = await this.readCardItem('contributiontype', entry);
+    if (item === undefined || !this.mounted) return;
     const serial = item.data['sn'];
     await this.navigator.push(
       createElement(ContributionTypeScreen, {
         serialNumber: typeof serial === 'number' ? serial : 0,
         eventId: this.eventIdText,
         contributionTypeId: item.id,
-        name: typeof item.data['nm'] === 'string' ? item.data['nm'] : 'No Name',
-        description: typeof item.data['ds'] === 'string' ? item.data['ds'] : 'No Description',
-        start: openedDateTime(item.data['sd'], now),
-        end: openedDateTime(item.data['ed'], now),
+        ...openedItemFields(item.data),
       }),
     );
     if (this.eventIdText !== '') await this.loadContributionTypes(this.eventIdText);
@@ -307,7 +312,7 @@ export class EventEditorScreenState extends ScreenState {
         ds: description,
         lc: location,
         ad: address,
-        ed: dayjs(date).format(storedDateFormat),
+        ed: storedDateText(date),
       });
       if (this.mounted) {
         showLargeMessage(this, 'Event saved successfully');

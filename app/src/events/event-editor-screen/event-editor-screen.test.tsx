@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,12 +7,13 @@ import dayjs from 'dayjs';
 import { dismissAllModals } from '../../core/dialogs';
 import { AppNavigator, appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
+import { applySettings, settings } from '../../core/settings';
 import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
 import { renderApp, startEventsBackEnd, type EventsBackEnd } from './events-back-end.test-support';
-import { TextController } from './text-controller';
+import { TextController } from '../../core/controls/text-controller';
 
 let backEnd: EventsBackEnd;
 let serial = 0;
@@ -214,6 +217,25 @@ describe('event editor: the date-time and contribution type rows', () => {
     state.detach();
   });
 
+  it('logs a failed read behind a card tap and opens nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const owner = newUid();
+    storeEvent(owner, 'event-unreadable');
+    await backEnd.signIn(owner);
+    const navigator = new AppNavigator();
+    const state = new EventEditorScreenState(inputsOf({ eventId: 'event-unreadable' }), navigator);
+    state.attach();
+    // An id that cannot name a document makes the read fail before it is sent.
+    await expect(state.openEventDateTime({ id: 'd1/other', nm: 'Mehendi' })).resolves.toBeUndefined();
+    await expect(state.openContributionType({ id: '..', nm: 'Gifts' })).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+    expect(logged.mock.calls.map(([line]) => String(line))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Error reading eventdatetime: /), expect.stringMatching(/^Error reading contributiontype: /)]),
+    );
+    state.detach();
+    logged.mockRestore();
+  });
+
   it.each([
     ['2025-08-15', new Date(2025, 7, 15, 0, 0), new Date(2025, 7, 15, 23, 59)],
     ['2024-02-29', new Date(2024, 1, 29, 0, 0), new Date(2024, 1, 29, 23, 59)],
@@ -235,6 +257,8 @@ describe('event editor: the date-time and contribution type rows', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Select Date' }));
     let picker = await screen.findByRole('dialog');
     await userEvent.click(await within(picker).findByRole('gridcell', { name: '20' }));
+    // The header shows the day in the app's order.
+    expect(within(picker).getByText('20/08/2025')).toBeVisible();
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(dateField).toHaveValue('20/08/2025'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -437,5 +461,40 @@ describe('event editor: delete', () => {
     expect(await screen.findByText(message)).toBeVisible();
     expect(backEnd.read(`users/${owner}/events/event-of-${owner}`)).toBeDefined();
     expect(appNavigator.depth).toBe(2);
+  });
+
+  it.each([
+    ['"Failed to delete event" for a 200 answer without success or error text', 'answering', 'Failed to delete event'],
+    ['"Error deleting event", and logs why, when the call fails', 'unreachable', 'Error deleting event'],
+  ])('shows %s', async (_case, kind, message) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A stand-in for answers the real functions never give, and a closed port for a call that cannot be made.
+    const stub = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":false}');
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    if (kind === 'unreachable') await new Promise<void>((resolve) => stub.close(() => resolve()));
+    const saved = settings();
+    applySettings({ ...saved, cloudFunctionsBaseUrl: base });
+    try {
+      const uid = newUid();
+      storeEvent(uid, 'event-stays');
+      await backEnd.signIn(uid);
+      grant(true, true, true);
+      openEditor(inputsOf({ eventId: 'event-stays' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(appNavigator.depth).toBe(2);
+      const errors = logged.mock.calls.map(([line]) => String(line));
+      if (kind === 'unreachable') expect(errors).toContainEqual(expect.stringMatching(/^❌ Error calling deleteEventHttp: /));
+      else expect(errors).toEqual([]);
+    } finally {
+      applySettings(saved);
+      if (stub.listening) await new Promise<void>((resolve) => stub.close(() => resolve()));
+      logged.mockRestore();
+    }
   });
 });

@@ -11,7 +11,7 @@ import { translateLabel, useTranslations } from '../../core/translations';
 import { DateMaskInputFormatter } from './date-mask';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
 import { ItemRow, SectionHeader } from './item-cards';
-import type { TextController } from './text-controller';
+import type { TextController } from '../../core/controls/text-controller';
 
 const dateMask = [new DateMaskInputFormatter()];
 

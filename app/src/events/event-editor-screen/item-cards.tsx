@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Card, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { buildLoadingPlaceholderCard } from '../../core/controls/loading-placeholder-card';
+import { touchTargetSx } from '../../core/controls/touch-target';
 import { useScale } from '../../core/scale-frame';
-import { cardDateText, storedText, type StoredItem } from './stored-date-times';
+import { storedText } from '../../core/stored-text';
+import { itemDateTimeText, type StoredItem } from './stored-date-times';
 
 /** A section's title bar, with an add button when adding is allowed. */
 export function SectionHeader({ title, addLabel, onAdd }: { title: string; addLabel: string; onAdd: (() => void) | undefined }): ReactNode {
@@ -25,7 +27,7 @@ export function SectionHeader({ title, addLabel, onAdd }: { title: string; addLa
         {title}
       </Typography>
       {onAdd ? (
-        <IconButton aria-label={addLabel} onClick={onAdd} sx={{ color: 'primary.dark' }}>
+        <IconButton aria-label={addLabel} onClick={onAdd} sx={{ ...touchTargetSx, color: 'primary.dark' }}>
           <AddIcon />
         </IconButton>
       ) : null}
@@ -35,7 +37,7 @@ export function SectionHeader({ title, addLabel, onAdd }: { title: string; addLa
 
 function ItemCard({ item, withDescription, onOpen }: { item: StoredItem; withDescription: boolean; onOpen: () => void }): ReactNode {
   const scale = useScale();
-  const description = withDescription ? storedText(item, 'ds', '').trim() : '';
+  const description = withDescription ? storedText(item['ds'], '').trim() : '';
   const line = { fontSize: scale.sp(14), whiteSpace: 'pre' as const };
   return (
     <Card
@@ -44,7 +46,7 @@ function ItemCard({ item, withDescription, onOpen }: { item: StoredItem; withDes
     >
       <ButtonBase
         onClick={onOpen}
-        aria-label={storedText(item, 'nm', 'No Name')}
+        aria-label={storedText(item['nm'], 'No Name')}
         sx={{ width: '100%', height: '100%', display: 'block', textAlign: 'start' }}
       >
         <Box
@@ -56,10 +58,10 @@ function ItemCard({ item, withDescription, onOpen }: { item: StoredItem; withDes
             maskImage: 'linear-gradient(to bottom, black 75%, transparent 100%)',
           }}
         >
-          <Typography sx={{ fontSize: scale.sp(16), fontWeight: 700 }}>{storedText(item, 'nm', 'No Name')}</Typography>
+          <Typography sx={{ fontSize: scale.sp(16), fontWeight: 700 }}>{storedText(item['nm'], 'No Name')}</Typography>
           {description !== '' ? <Typography sx={{ fontSize: scale.sp(14), color: 'text.secondary' }}>{description}</Typography> : null}
-          <Typography sx={line}>{`Start: ${cardDateText(item['sd'])}`}</Typography>
-          <Typography sx={line}>{`End  : ${cardDateText(item['ed'])}`}</Typography>
+          <Typography sx={line}>{`Start: ${itemDateTimeText(item['sd'])}`}</Typography>
+          <Typography sx={line}>{`End  : ${itemDateTimeText(item['ed'])}`}</Typography>
         </Box>
       </ButtonBase>
     </Card>

@@ -1,5 +1,5 @@
-import { displayDateFormat } from '../../core/dates';
-import { readIsoDate, type EntryDate } from '../event-lists';
+import { displayDateFormat, readIsoDate } from '../../core/dates';
+import type { EntryDate } from '../event-lists';
 
 /** The date a card shows: "dd/MM/yyyy"; a text that is no date shows 1 January 2000; other values "Invalid Date". */
 export function cardDateText(value: EntryDate): string {

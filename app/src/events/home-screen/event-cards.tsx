@@ -5,6 +5,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ShareIcon from '@mui/icons-material/Share';
+import { minTouchTarget, touchTargetSx } from '../../core/controls/touch-target';
 import { useScale } from '../../core/scale-frame';
 import type { EventListEntry } from '../event-lists';
 import { cardDateText } from './card-date';
@@ -35,7 +36,8 @@ function CardFrame({ tint, label, children }: { tint: string; label: string; chi
 
 function Line({ children }: { children: ReactNode }): ReactNode {
   const scale = useScale();
-  return <Box sx={{ display: 'flex', alignItems: 'center', gap: `${scale.w(8)}px`, minHeight: scale.h(40) }}>{children}</Box>;
+  // Rows are at least a touch target high, so that the hit areas of buttons in rows one above the other never overlap.
+  return <Box sx={{ display: 'flex', alignItems: 'center', gap: `${scale.w(8)}px`, minHeight: `max(${scale.h(40)}px, ${minTouchTarget}px)` }}>{children}</Box>;
 }
 
 function OneLine({ size, bold = false, children }: { size: number; bold?: boolean; children: string }): ReactNode {
@@ -54,6 +56,7 @@ function SquareButton({ label, own, onClick, children }: { label: string; own: b
       aria-label={label}
       onClick={onClick}
       sx={{
+        ...touchTargetSx,
         width: scale.r(36),
         height: scale.r(36),
         borderRadius: `${scale.r(8)}px`,

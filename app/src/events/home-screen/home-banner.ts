@@ -1,4 +1,5 @@
 import { adProvider, adUnits, type BannerAd } from '../../core/ads';
+import { failureText } from '../../core/stored-text';
 
 export const homeBannerSize = { width: 320, height: 50 } as const;
 
@@ -17,6 +18,9 @@ export function loadHomeBannerAd(home: BannerSlot): void {
     onAdLoaded: () => console.debug('Ad loaded'),
     onAdFailedToLoad: (ad) => (ad ?? banner).dispose(),
   });
-  banner.load().catch(() => banner.dispose());
+  banner.load().catch((error: unknown) => {
+    console.error(`Banner ad failed to load: ${failureText(error)}`);
+    banner.dispose();
+  });
   home.setState(() => (home.homeBanner = banner));
 }

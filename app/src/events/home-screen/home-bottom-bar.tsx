@@ -3,6 +3,7 @@ import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
+import { useMessageBarClearance } from '../../core/messages';
 import { useScale } from '../../core/scale-frame';
 import type { BottomItem } from './home-screen-state';
 
@@ -15,8 +16,9 @@ const icons: Record<BottomItem, ReactNode> = {
 /** Home is always the highlighted item; every tap, Home's too, goes to `onTap` with its position. */
 export function HomeBottomBar({ items, onTap }: { items: readonly BottomItem[]; onTap: (position: number) => void }): ReactNode {
   const scale = useScale();
+  const clearance = useMessageBarClearance();
   return (
-    <Paper component="nav" aria-label="Main" elevation={3} square>
+    <Paper ref={clearance} component="nav" aria-label="Main" elevation={3} square>
       <BottomNavigation showLabels value={0} sx={{ height: scale.h(64), '& .MuiBottomNavigationAction-label': { fontSize: scale.sp(13) } }}>
         {items.map((item, position) => (
           <BottomNavigationAction key={item} label={item} icon={icons[item]} value={position} onClick={() => onTap(position)} />

@@ -8,7 +8,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { hasQrFeatures } from '../../core/settings';
 import { EventEditorScreen } from '../event-editor-screen/event-editor-screen';
-import { TextController } from '../event-editor-screen/text-controller';
+import { TextController } from '../../core/controls/text-controller';
 import {
   createEvent,
   loadUserInfo,

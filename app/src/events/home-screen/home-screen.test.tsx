@@ -64,7 +64,7 @@ function share(owner: string, eventId: string, uid: string, rights: Record<strin
 }
 
 function invite(owner: string, eventId: string, uid: string): void {
-  backEnd.put(`eventsIndex/${eventId}/invitees/${uid}`, { r: 'in', ab: owner, uid });
+  backEnd.put(`eventsIndex/${eventId}/invitees/${uid}`, { r: 'iv', ab: owner, uid });
 }
 
 async function signedInHome(uid: string, claims?: Record<string, unknown>): Promise<void> {
@@ -204,6 +204,26 @@ describe('home screen: what the cards open', () => {
     await expectCards('Event', ['Naming ceremony']);
     await userEvent.click(screen.getByRole('button', { name: 'Add Event' }));
     expect(screen.getByRole('textbox', { name: 'Event' })).toHaveValue('');
+  });
+
+  it('opens nothing, and logs, for an event whose date is neither text nor a time stamp', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const uid = newUid();
+    const other = newUid();
+    storeUser(uid);
+    storeEvent(uid, 'h-odd', { ti: 'Odd date', lc: 'Pune', ed: 20260203 });
+    storeEvent(other, 'h-odd-invite', { ti: 'Odd invitation', lc: 'Goa', ed: { day: 3 } });
+    invite(other, 'h-odd-invite', uid);
+    await signedInHome(uid);
+    const own = await within(band('Event')).findByRole('group', { name: 'Odd date' });
+    await userEvent.click(within(own).getByRole('button', { name: 'Tap to view event' }));
+    const invited = await within(band('Invitation')).findByRole('group', { name: 'Odd invitation' });
+    await userEvent.click(within(invited).getByRole('button', { name: 'Tap to view event' }));
+    expect(appNavigator.depth).toBe(1);
+    expect(top().type).toBe(HomeScreen);
+    expect(logged.mock.calls.map(([line]) => String(line))).toEqual(
+      expect.arrayContaining([expect.stringContaining('Event h-odd not opened'), expect.stringContaining('Event h-odd-invite not opened')]),
+    );
   });
 
   it('opens the notifications and My Contributions on top', async () => {

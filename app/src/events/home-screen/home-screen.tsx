@@ -3,6 +3,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import AddIcon from '@mui/icons-material/Add';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { buildLoadingPlaceholderCard } from '../../core/controls/loading-placeholder-card';
+import { touchTargetSx } from '../../core/controls/touch-target';
 import { useBackHandler } from '../../core/navigator';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
@@ -80,14 +81,14 @@ export function HomeScreen(): ReactNode {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: scale.sp(20) }}>
             {`Mirovane v${session.appVersion}`}
           </Typography>
-          <IconButton edge="end" aria-label="Notifications" onClick={() => state.openNotifications()}>
+          <IconButton edge="end" aria-label="Notifications" onClick={() => state.openNotifications()} sx={touchTargetSx}>
             <NotificationsIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         <BandHeader title={t('Event')}>
-          <IconButton aria-label={`Add ${t('Event')}`} color="primary" onClick={() => void state.createEvent()}>
+          <IconButton aria-label={`Add ${t('Event')}`} color="primary" onClick={() => void state.createEvent()} sx={touchTargetSx}>
             <AddIcon sx={{ fontSize: scale.sp(28) }} />
           </IconButton>
         </BandHeader>

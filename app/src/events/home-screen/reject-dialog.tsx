@@ -1,7 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { showModal } from '../../core/dialogs';
-import { fetchOwnerInfo, type EventListEntry, type EventOwnerInfo } from '../event-lists';
+import { useScreenState } from '../../core/screen-state';
+import type { EventListEntry } from '../event-lists';
+import { RejectDialogState } from './reject-dialog-state';
 
 export const ownerUnavailableText = ' Do you want to reject this event ?\n\nOwner info unavailable.';
 
@@ -19,21 +21,8 @@ export function grantedRightNames(entry: EventListEntry): string {
     .join(', ');
 }
 
-type OwnerState = { kind: 'loading' } | { kind: 'known'; info: EventOwnerInfo } | { kind: 'unknown' };
-
 function OwnerDescription({ entry }: { entry: EventListEntry }): ReactNode {
-  const [owner, setOwner] = useState<OwnerState>({ kind: 'loading' });
-  useEffect(() => {
-    let current = true;
-    fetchOwnerInfo(entry.ownerUserId).then(
-      (info) => current && setOwner(info ? { kind: 'known', info } : { kind: 'unknown' }),
-      () => current && setOwner({ kind: 'unknown' }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [entry.ownerUserId]);
-
+  const { owner } = useScreenState(() => new RejectDialogState(entry));
   if (owner.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>

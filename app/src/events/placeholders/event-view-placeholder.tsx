@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { TextController } from '../event-editor-screen/text-controller';
+import type { TextController } from '../../core/controls/text-controller';
 import { TitledPlaceholder } from './titled-placeholder';
 
 /** What an opener hands the event view. */
