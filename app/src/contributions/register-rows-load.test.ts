@@ -104,8 +104,15 @@ describe('loadRegisterRows', () => {
     );
     const lookups: string[] = [];
     const realFetch = globalThis.fetch.bind(globalThis);
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (String(input instanceof Request ? input.url : input).includes(':batchGet')) lookups.push(typeof init?.body === 'string' ? init.body : '');
+    // No lookup is answered before all four have been asked: lookups made one after another would never finish.
+    let release = (): void => undefined;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes(':batchGet')) {
+        lookups.push(typeof init?.body === 'string' ? init.body : '');
+        if (lookups.length === 4) release();
+        await allAsked;
+      }
       return realFetch(input, init);
     });
 
