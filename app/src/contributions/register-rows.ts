@@ -179,22 +179,26 @@ export function onRegisterRowsLoaded(state: RegisterRowsState, rows: RegisterRow
 function compareValues(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
   // Code-unit order, never the locale's: "10" before "9", capitals before small letters.
-  const x = String(a);
-  const y = String(b);
+  const x = typeof a === 'string' ? a : String(a);
+  const y = typeof b === 'string' ? b : String(b);
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Orders two rows by the sort levels; missing values (absent or null) come first ascending, last descending. */
+/** One level's comparison of two values; missing values (absent or null) come first ascending, last descending. */
+function compareLevel(x: unknown, y: unknown, ascending: boolean): number {
+  const xMissing = x === undefined || x === null;
+  const yMissing = y === undefined || y === null;
+  if (xMissing && yMissing) return 0;
+  const result = xMissing ? -1 : yMissing ? 1 : compareValues(x, y);
+  return ascending ? result : -result;
+}
+
+/** Orders two rows by the sort levels, level 1 first; 0 when every level ties. */
 export function compareRegisterRows(a: RegisterRow, b: RegisterRow, levels: readonly SortCriterion[] = sortCriteria): number {
   for (const { field, ascending } of levels) {
     if (field === '') continue;
-    const x = a[field];
-    const y = b[field];
-    const xMissing = x === undefined || x === null;
-    const yMissing = y === undefined || y === null;
-    if (xMissing && yMissing) continue;
-    const result = xMissing ? -1 : yMissing ? 1 : compareValues(x, y);
-    if (result !== 0) return ascending ? result : -result;
+    const result = compareLevel(a[field], b[field], ascending);
+    if (result !== 0) return result;
   }
   return 0;
 }
@@ -202,9 +206,26 @@ export function compareRegisterRows(a: RegisterRow, b: RegisterRow, levels: read
 /** Sorts the rows by the sort levels (ties keep their order) and numbers them 1..n in the new order. */
 export function sortAndRenumberRows(state: Pick<RegisterRowsState, 'rows'>, levels: readonly SortCriterion[] = sortCriteria): void {
   const { serial } = registerColumnKeys();
-  // Array.prototype.sort is stable, so rows that tie keep their previous order.
-  if (levels.length > 0) state.rows.sort((a, b) => compareRegisterRows(a, b, levels));
-  state.rows.forEach((row, index) => {
+  const rows = state.rows;
+  const active = levels.filter((level) => level.field !== '');
+  if (active.length > 0) {
+    // Each level's values are taken out once, so the comparisons of a 10,000-row register touch arrays only.
+    const values = active.map(({ field }) => rows.map((row) => row[field]));
+    const directions = active.map((level) => level.ascending);
+    const order = rows.map((_, index) => index);
+    order.sort((i, j) => {
+      for (let level = 0; level < values.length; level++) {
+        const column = values[level] as unknown[];
+        const result = compareLevel(column[i], column[j], directions[level] as boolean);
+        if (result !== 0) return result;
+      }
+      // Rows that tie keep their previous order.
+      return i - j;
+    });
+    const sorted = order.map((index) => rows[index] as RegisterRow);
+    for (let index = 0; index < sorted.length; index++) rows[index] = sorted[index] as RegisterRow;
+  }
+  rows.forEach((row, index) => {
     row[serial] = index + 1;
   });
 }
