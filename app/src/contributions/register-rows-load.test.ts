@@ -1,10 +1,11 @@
 import { doc, getFirestore, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveAppFiles } from '../core/app-files.test-support';
+import { cloudAuth } from '../core/cloud-services';
 import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
 import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
 import shipped from '../../public/assets/fieldmapping/field_mappings.json';
-import { contributionsPath, loadRegisterRows, replaceSortCriteria, type RegisterRowsState } from './register-rows';
+import { contributionsPath, loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
 
 let backEnd: EventDataBackEnd;
 let run = 0;
@@ -61,6 +62,24 @@ async function saveAsOwner(entries: Record<string, Record<string, unknown>>): Pr
   await batch.commit();
 }
 
+/** Saves one entry as the owner over REST, with its amount stored as a double, as clients in other languages write whole amounts. */
+async function saveWithDoubleAmount(id: string, sn: number, amount: number): Promise<void> {
+  const token = await cloudAuth().currentUser?.getIdToken();
+  const name = `projects/demo-mirovane/databases/(default)/documents/${contributionsPath(owner, eventId, typeId)}/${id}`;
+  const body = {
+    writes: [{
+      update: { name, fields: { sn: { integerValue: String(sn) }, nm: { stringValue: `double ${sn}` }, am: { doubleValue: amount }, ab: { stringValue: owner } } },
+      updateTransforms: [{ fieldPath: 'ao', setToServerValue: 'REQUEST_TIME' }],
+    }],
+  };
+  const answer = await fetch(`${backEnd.origin}/v1/projects/demo-mirovane/databases/(default)/documents:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, await answer.clone().text()).toBe(200);
+}
+
 describe('loadRegisterRows', () => {
   it('reads the numbered entries in serial order through the field mapping, amounts as numbers, group rows left out', async () => {
     await saveAsOwner({
@@ -85,6 +104,17 @@ describe('loadRegisterRows', () => {
     expect(first).not.toHaveProperty('phone');
     expect(first).not.toHaveProperty('receivedBy');
     expect(state.selectedFields['phoneNumber']).toBe(true);
+  });
+
+  it('takes amounts stored as integers and as doubles alike as numbers', async () => {
+    await saveAsOwner({ c1: entry(1, { am: 90 }) });
+    await saveWithDoubleAmount('c2', 2, 500);
+    const state = screen();
+    await loadRegisterRows(state);
+    expect(state.rows.map((row) => row['amount'])).toEqual([90, 500]);
+    // As texts "500" would come before "90".
+    sortAndRenumberRows(state, [{ field: 'amount', ascending: true }]);
+    expect(state.rows.map((row) => row['name'])).toEqual(['name 1', 'double 2']);
   });
 
   it('resolves each distinct receiver once, in parallel, by its phone, else its "phone", else its cut id', async () => {
@@ -130,6 +160,8 @@ describe('loadRegisterRows', () => {
     expect(closed.rows).toEqual([]);
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The SDK warns about the refused call itself.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await backEnd.signIn(`t${run}-stranger`);
     const refused = screen();
     refused.rows = [{ SrNo: 1 }];
