@@ -154,6 +154,8 @@ export async function loadRegisterRows(state: RegisterRowsState): Promise<void> 
   try {
     const path = contributionsPath(state.ownerUid, state.eventId, state.contributionTypeId);
     const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
+    // A register closed meanwhile needs no receivers either.
+    if (!state.mounted) return;
     const documents = snapshot.docs.map((document) => document.data());
     const receivers = await resolveReceivers(documents);
     const rows = documents.map((data) => buildRegisterRow(data, receivers));
