@@ -29,6 +29,11 @@ export async function loadFieldMappings(): Promise<void> {
   fieldMappings = parseFieldMappings(await readAppJson(fieldMappingFilePath));
 }
 
+/** Sets the mapping from a file's decoded content where app files cannot be fetched (benchmarks in Node). */
+export function applyFieldMappings(decoded: unknown): void {
+  fieldMappings = parseFieldMappings(decoded);
+}
+
 /** Forgets the loaded mapping (tests start from the unset state). */
 export function resetFieldMappings(): void {
   fieldMappings = undefined;

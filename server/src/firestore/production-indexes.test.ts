@@ -131,6 +131,16 @@ const QUERIES: QueryShape[] = [
     equals: ['cc', 'ph'],
     orderBy: [],
   },
+  {
+    what: "a register's numbered entries (group rows carry 0) in serial order",
+    file: 'app/src/contributions/register-rows.ts',
+    lines: ["where('sn', '>', 0), orderBy('sn')"],
+    scope: 'COLLECTION',
+    collection: 'contributions',
+    equals: [],
+    inequality: 'sn',
+    orderBy: [['sn', 'ASCENDING']],
+  },
 ];
 
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */
