@@ -2,9 +2,10 @@ import { createElement, type ReactNode } from 'react';
 import { signOut } from 'firebase/auth';
 import { ProfilePage } from '../profile-page/profile-page';
 import { SelectLanguagePage } from '../select-language-page/select-language-page';
+import { SelectLanguagePageState } from '../select-language-page/select-language-page-state';
 import { cloudAuth } from '../../core/cloud-services';
 import { showConfirmDialog } from '../../core/dialogs';
-import { appNavigator, type AppNavigator } from '../../core/navigator';
+import { appNavigator, endProcess, type AppNavigator } from '../../core/navigator';
 import { openPreferences } from '../../core/preferences';
 import { currentScale } from '../../core/scale';
 import { ScreenState } from '../../core/screen-state';
@@ -20,10 +21,6 @@ export interface SettingsServices {
   restart: () => void;
 }
 
-function restartAtStart(): void {
-  window.location.replace(new URL(import.meta.env.BASE_URL, window.location.href).href);
-}
-
 /** The settings screen: profile, a password row without function, the label language, logout. */
 export class SettingsScreenState extends ScreenState {
   private readonly services: SettingsServices;
@@ -34,7 +31,7 @@ export class SettingsScreenState extends ScreenState {
       navigator: appNavigator,
       translations: Translations.instance,
       signOut: () => signOut(cloudAuth()),
-      restart: restartAtStart,
+      restart: endProcess,
       ...services,
     };
   }
@@ -54,7 +51,10 @@ export class SettingsScreenState extends ScreenState {
 
   /** Opens the language page; a returned code becomes the language in force and every screen redraws in it. */
   async openSelectLanguage(): Promise<void> {
-    const code = await this.services.navigator.push<string>(createElement(SelectLanguagePage, { userUid: session.currentUserUid }));
+    const { navigator, translations } = this.services;
+    const userUid = session.currentUserUid;
+    const page = new SelectLanguagePageState(userUid, { navigator, translations });
+    const code = await navigator.push<string>(createElement(SelectLanguagePage, { userUid, state: page }));
     if (code === undefined || code === '') return;
     session.currentLanguageCode = code;
     this.setState();
