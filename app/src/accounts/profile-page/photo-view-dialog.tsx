@@ -8,7 +8,7 @@ const frameHeight = 400;
 export function PhotoViewDialog({ open, url, onClose }: { open: boolean; url: string; onClose: () => void }): ReactNode {
   const [maxScale, setMaxScale] = useState(3);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 } } }} aria-label="Profile photo">
+    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 }, 'aria-label': 'Profile photo' } }}>
       <Box sx={{ height: frameHeight, width: '100%' }}>
         <TransformWrapper minScale={1} maxScale={maxScale} centerOnInit>
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
