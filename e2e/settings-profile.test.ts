@@ -21,7 +21,7 @@ async function openSettings(page: Page): Promise<void> {
 /** Elements whose text is wider or taller than their box (cut off or ellipsised). */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('h1, h2, button, label, p, span')]
+    Array.from(document.querySelectorAll<HTMLElement>('h1, h2, button, label, p, span'))
       .filter((element) => element.closest('[hidden]') === null && element.offsetParent !== null)
       .filter((element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '')
       .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
@@ -118,7 +118,8 @@ describe.skipIf(!chromiumPath)('settings and profile', () => {
       const profiles = server.store.runQuery(`users/${uid}`, { from: [{ collectionId: 'profile' }] });
       expect(profiles).toHaveLength(1);
       expect(profiles[0]!.fields['nm']).toEqual({ stringValue: 'Asha Rao' });
-      const url = String(profiles[0]!.fields['iu']?.['stringValue']);
+      const iu = profiles[0]!.fields['iu'];
+      const url = iu !== undefined && 'stringValue' in iu ? iu.stringValue : '';
       expect(decodeURIComponent(url)).toContain(`pi/${uid}.jpg`);
       const photo = await fetch(url);
       expect(photo.headers.get('content-type')).toBe('image/webp');
