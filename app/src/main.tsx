@@ -12,7 +12,7 @@ import '@fontsource/noto-sans-telugu/telugu-400.css';
 import '@fontsource/noto-sans-telugu/telugu-700.css';
 import '@fontsource/noto-sans-bengali/bengali-400.css';
 import '@fontsource/noto-sans-bengali/bengali-700.css';
-import { initializeAds } from './core/ads';
+import { initializeAds, registerAdProvider } from './core/ads';
 import { activateAppCheck, initializeCloud } from './core/cloud';
 import { prepareCloudServices } from './core/cloud-services';
 import { defaultNotificationChannel, localNotifications, onNotificationTapped, registerBackgroundMessageHandler } from './core/notifications';
@@ -20,6 +20,7 @@ import { RootApp } from './core/root-app';
 import { ScaleFrame } from './core/scale-frame';
 import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
+import { testAdProvider } from './core/test-ad-provider';
 import { Translations, TranslationsProvider } from './core/translations';
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { StartScreens } from './core/splash-screen/splash-screen-state';
@@ -80,6 +81,7 @@ const startScreens: StartScreens = {
 async function main(): Promise<void> {
   const appSettings = await loadSettings();
   await loadAppVersion();
+  registerAdProvider('test', testAdProvider);
   await initializeAds(appSettings.ads);
   const app = initializeCloud(appSettings.firebase);
   prepareCloudServices(app, appSettings.emulators);

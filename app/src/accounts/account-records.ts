@@ -176,3 +176,8 @@ export async function addLoginRecord(uid: string, device: DeviceMap): Promise<vo
     [loginFieldKey('device')]: { ...device },
   });
 }
+
+/** Records the label language chosen for the account. */
+export function saveLanguageChoice(uid: string, languageCode: string): Promise<void> {
+  return updateDoc(doc(cloudDb(), usersCollection, uid), { ln: languageCode });
+}

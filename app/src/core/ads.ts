@@ -48,12 +48,18 @@ export interface AdProvider {
   loadInterstitial(unitId: string, listener: AdListener<InterstitialAd>): Promise<void>;
 }
 
-/** Requests go nowhere: nothing loads, nothing fails, nothing is drawn. */
+/**
+ * Banners and native advertisements go nowhere: nothing loads, nothing is drawn. An interstitial answers
+ * "failed" at once, so that no screen waits for one.
+ */
 export const noAdProvider: AdProvider = {
   initialize: () => Promise.resolve(),
   createBanner: (unitId, size) => ({ unitId, size, load: () => Promise.resolve(), attach: () => {}, dispose: () => {} }),
   createNative: (unitId, factoryId) => ({ unitId, factoryId, load: () => Promise.resolve(), attach: () => {}, dispose: () => {} }),
-  loadInterstitial: () => Promise.resolve(),
+  loadInterstitial: (_unitId, listener) => {
+    listener.onAdFailedToLoad(undefined, new Error('No advertisement provider'));
+    return Promise.resolve();
+  },
 };
 
 const providers = new Map<string, AdProvider>([['none', noAdProvider]]);

@@ -1,4 +1,5 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { memo } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serveAppFiles } from './app-files.test-support';
 import { supportedLanguages } from './languages';
@@ -6,6 +7,7 @@ import {
   Translations,
   TranslationsProvider,
   loadTranslations,
+  redrawAllLabels,
   translateLabel,
   useTranslations,
 } from './translations';
@@ -119,6 +121,26 @@ describe('the holder at the root', () => {
         <Title />
       </TranslationsProvider>,
     );
+    expect(screen.getByText('সেটিংস')).toBeInTheDocument();
+  });
+
+  it('redraws every view that reads labels when asked, also behind a view that does not redraw', async () => {
+    serveAppFiles({ 'assets/lang/bn.json': JSON.stringify({ Settings: 'সেটিংস' }) });
+    const holder = new Translations();
+    function Title(): string {
+      return translateLabel(useTranslations(), 'Settings');
+    }
+    const Hidden = memo(function Hidden() {
+      return <Title />;
+    });
+    render(
+      <TranslationsProvider holder={holder}>
+        <Hidden />
+      </TranslationsProvider>,
+    );
+    await loadTranslations(holder, 'bn');
+    expect(screen.getByText('Settings')).toBeInTheDocument();
+    act(() => redrawAllLabels());
     expect(screen.getByText('সেটিংস')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { isJsonObject, readAppJson } from './app-files';
 
 type Listener = () => void;
@@ -58,17 +58,42 @@ export function translateLabel(holder: Translations, key: string): string {
   return value;
 }
 
-const TranslationsContext = createContext<Translations | null>(null);
+interface ProvidedLabels {
+  holder: Translations;
+  /** Changes when every open screen must draw its labels again. */
+  generation: number;
+}
 
-/** Makes the holder available to every screen below it; mounted once at the root. */
-export function TranslationsProvider({ holder, children }: { holder: Translations; children: ReactNode }): ReactNode {
-  return <TranslationsContext.Provider value={holder}>{children}</TranslationsContext.Provider>;
+const TranslationsContext = createContext<ProvidedLabels | null>(null);
+
+let generation = 0;
+const redrawListeners = new Set<() => void>();
+
+function subscribeRedraws(listener: () => void): () => void {
+  redrawListeners.add(listener);
+  return () => redrawListeners.delete(listener);
 }
 
 /**
- * The holder provided above a view. The holder object never changes, so reading it does not make the view
- * redraw after a load: a screen shows new labels the next time it is built.
+ * Draws every open screen again with the labels now loaded (after a language choice). A load alone does not
+ * redraw; screens lower on the stack are hidden and would otherwise show the old language when uncovered.
+ */
+export function redrawAllLabels(): void {
+  generation += 1;
+  for (const listener of [...redrawListeners]) listener();
+}
+
+/** Makes the holder available to every screen below it; mounted once at the root. */
+export function TranslationsProvider({ holder, children }: { holder: Translations; children: ReactNode }): ReactNode {
+  const current = useSyncExternalStore(subscribeRedraws, () => generation, () => generation);
+  const value = useMemo(() => ({ holder, generation: current }), [holder, current]);
+  return <TranslationsContext.Provider value={value}>{children}</TranslationsContext.Provider>;
+}
+
+/**
+ * The holder provided above a view. Reading it does not make the view redraw after a load: a screen shows new
+ * labels the next time it is built, or when `redrawAllLabels` asks every screen to draw again.
  */
 export function useTranslations(): Translations {
-  return useContext(TranslationsContext) ?? Translations.instance;
+  return useContext(TranslationsContext)?.holder ?? Translations.instance;
 }

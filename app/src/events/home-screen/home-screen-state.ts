@@ -27,7 +27,7 @@ import { EventViewScreen } from '../placeholders/event-view-placeholder';
 import { InvitationListScreen } from '../placeholders/invitation-list-placeholder';
 import { MyContributionsScreen } from '../placeholders/my-contributions-placeholder';
 import { ScanQrCodeScreen } from '../placeholders/scan-qr-placeholder';
-import { SettingsScreen } from '../placeholders/settings-placeholder';
+import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { EventSharingGroupScreen } from '../placeholders/sharing-groups-placeholder';
 import { loadHomeBannerAd, type BannerSlot } from './home-banner';
 import { confirmRejection } from './reject-dialog';

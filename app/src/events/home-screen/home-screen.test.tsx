@@ -15,7 +15,7 @@ import { EventViewScreen } from '../placeholders/event-view-placeholder';
 import { InvitationListScreen } from '../placeholders/invitation-list-placeholder';
 import { MyContributionsScreen } from '../placeholders/my-contributions-placeholder';
 import { ScanQrCodeScreen } from '../placeholders/scan-qr-placeholder';
-import { SettingsScreen } from '../placeholders/settings-placeholder';
+import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { HomeScreen } from './home-screen';
 import { ownerUnavailableText } from './reject-dialog';
 

@@ -1,0 +1,36 @@
+import { createElement } from 'react';
+import { showModal } from '../dialogs';
+
+/** The gallery and the cropper, as the profile page uses them; tests put fakes here. */
+export interface ImagePicking {
+  /** One image from the gallery, or undefined when none was chosen. */
+  pickImage(): Promise<Blob | undefined>;
+  /** The cropped image, or undefined when the crop was cancelled. */
+  cropImage(image: Blob, options: { title: string }): Promise<Blob | undefined>;
+}
+
+/** Opens the browser's file chooser for one image; a dismissed chooser answers undefined. */
+function pickImage(): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const done = (file: Blob | undefined): void => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]));
+    input.addEventListener('cancel', () => done(undefined));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The crop dialog (and its library) is loaded on first use. */
+async function cropImage(image: Blob, options: { title: string }): Promise<Blob | undefined> {
+  const { ImageCropDialog } = await import('./image-crop-dialog');
+  return showModal<Blob>(({ open, close }) => createElement(ImageCropDialog, { open, image, title: options.title, onDone: close }));
+}
+
+export const browserImagePicking: ImagePicking = { pickImage, cropImage };
