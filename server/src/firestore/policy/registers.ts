@@ -77,7 +77,8 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
     case 'get':
     case 'list':
       // Invitees and guests read their own entries; a user named by `ui` reads it through the group rule.
-      return manages(r, o, e, '') || (str(field(r.resource, 'ab')) === me(r) && invited(r, o, e));
+      // A missing entry may be read too: a create transaction first checks that its drawn id is still free.
+      return manages(r, o, e, '') || (((r.operation === 'get' && r.resource === null) || str(field(r.resource, 'ab')) === me(r)) && invited(r, o, e));
     // Group rows are saved whole by a user with the add or the update right.
     case 'create':
       return (
@@ -119,7 +120,8 @@ export function counterRule(r: RuleRequest, o: string, e: string): boolean {
   const d = r.incoming ?? {};
   const lsn = field(d, 'lsn');
   if (!hasOnly(d, ['lsn']) || lsn === undefined) return false;
-  if (r.operation === 'create') return sameValue(lsn, { integerValue: '1' });
+  // A register kept before counters existed starts its counter at its highest stored number.
+  if (r.operation === 'create') return isInt(lsn) && intOf(lsn) >= 1;
   const stored = field(r.resource, 'lsn') ?? ZERO;
   return isInt(lsn) && isNumber(stored) && intOf(lsn) === numberOf(stored) + 1;
 }
