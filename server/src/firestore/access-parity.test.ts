@@ -294,6 +294,9 @@ const CASES: Case[] = [
   ['page totals: contributor mode never reads them', 'invitee', get(`${T}/pagetotal/positions`), false],
   ['the counter steps by one', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), true],
   ['the counter never jumps', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 10 })), false],
+  // Concurrent draws: the loser's write (from a read now stale) is failed by its precondition and retried.
+  ['a draw from a stale read is not refused', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 3 })), true],
+  ['no counter set to 0', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 0 })), false],
   ['a co-owner with update does not draw numbers', 'coU', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
   // the event index
   ['any signed-in user gets an event index', 'stranger', get(IX), true],

@@ -131,6 +131,42 @@ const QUERIES: QueryShape[] = [
     equals: ['cc', 'ph'],
     orderBy: [],
   },
+  {
+    what: "a register's highest serial number (older registers without a counter)",
+    file: 'app/src/contributions/contribution-records.ts',
+    lines: ["orderBy('sn', 'desc')"],
+    scope: 'COLLECTION',
+    collection: 'contributions',
+    equals: [],
+    orderBy: [['sn', 'DESCENDING']],
+  },
+  {
+    what: 'the group rows of an entry',
+    file: 'app/src/contributions/contribution-records.ts',
+    lines: ["where('mc', '==', contributionId)"],
+    scope: 'COLLECTION',
+    collection: 'contributions',
+    equals: ['mc'],
+    orderBy: [],
+  },
+  {
+    what: "the entries naming the account, newest first (suggestions for the user's own number)",
+    file: 'app/src/contributions/contribution-records.ts',
+    lines: ["collectionGroup(db(), 'contributions')", "[where('ui', '==', account)]", "orderBy('ao', 'desc')"],
+    scope: 'COLLECTION_GROUP',
+    collection: 'contributions',
+    equals: ['ui'],
+    orderBy: [['ao', 'DESCENDING']],
+  },
+  {
+    what: 'the entries the account added for a phone, newest first (suggestions)',
+    file: 'app/src/contributions/contribution-records.ts',
+    lines: ["where('cc', '==', dialCode.replaceAll('+', '')), where('ph', '==', phone), where('ab', '==', account)", "orderBy('ao', 'desc')"],
+    scope: 'COLLECTION_GROUP',
+    collection: 'contributions',
+    equals: ['cc', 'ph', 'ab'],
+    orderBy: [['ao', 'DESCENDING']],
+  },
 ];
 
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */

@@ -121,7 +121,11 @@ export function counterRule(r: RuleRequest, o: string, e: string): boolean {
   const lsn = field(d, 'lsn');
   if (!hasOnly(d, ['lsn']) || lsn === undefined) return false;
   // A register kept before counters existed starts its counter at its highest stored number.
-  if (r.operation === 'create') return isInt(lsn) && intOf(lsn) >= 1;
+  const next = intOf(lsn);
+  if (next === undefined || next < 1) return false;
+  if (r.operation === 'create') return true;
   const stored = field(r.resource, 'lsn') ?? ZERO;
-  return isInt(lsn) && isNumber(stored) && intOf(lsn) === numberOf(stored) + 1;
+  // Never a jump; a draw made from a stale read (below the stored value) must reach its transaction's
+  // precondition, which fails it as contention to be retried, rather than be refused for good.
+  return isNumber(stored) && next <= numberOf(stored) + 1;
 }
