@@ -114,7 +114,8 @@ export function pageTotalRule(r: RuleRequest, o: string, e: string): boolean {
 
 /** users/{o}/events/{e}/contributiontype/{t}/serialcounter/{c}: whoever may add an entry draws its serial number. */
 export function counterRule(r: RuleRequest, o: string, e: string): boolean {
-  if (r.operation === 'delete') return false;
+  // Only with its type, in the same commit: a register that goes on never restarts its numbers.
+  if (r.operation === 'delete') return manages(r, o, e, 'd') && r.getAfter(r.segments.slice(0, 6).join('/')) === null;
   if (!(manages(r, o, e, 'a') || invited(r, o, e))) return false;
   if (isRead(r)) return true;
   const d = r.incoming ?? {};
