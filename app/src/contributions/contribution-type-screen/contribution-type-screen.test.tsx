@@ -5,7 +5,9 @@ import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
 import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../../events/event-editor-screen/events-back-end.test-support';
+import { applySettings, settings } from '../../core/settings';
 import { ContributionPageScreen } from '../placeholders/contribution-page-placeholder';
+import { QrCodeScreen } from '../placeholders/qr-code-placeholder';
 import { RegisterViewScreen } from '../placeholders/register-view-placeholder';
 import { ContributionTypeScreen } from './contribution-type-screen';
 import { parseContributionTypeDateTime, type ContributionTypeInputs } from './contribution-type-screen-state';
@@ -227,6 +229,31 @@ describe('contribution type page: tabs', () => {
     act(() => appNavigator.pop());
     await userEvent.click(await screen.findByRole('button', { name: 'List' }));
     expect(topScreen()).toMatchObject({ type: RegisterViewScreen, props: { contributionTypeId: 'T1', eventTitle: 'Wedding', eventDate: '2026-12-30', description: 'Haldi' } });
+  });
+});
+
+describe('contribution type page: QR code', () => {
+  it('is offered only to the QR phones, and links a stored type of its owner', async () => {
+    const before = settings();
+    applySettings({ ...before, qrFeaturePhoneNumbers: ['9000000099'] });
+    try {
+      open({ contributionTypeId: 'T1', name: 'Gifts' });
+      await loaded();
+      expect(screen.queryByRole('button', { name: 'QR Code' })).toBeNull();
+      cleanup();
+      session.currentUserPhone = '9000000099';
+      open();
+      await loaded();
+      await userEvent.click(screen.getByRole('button', { name: 'QR Code' }));
+      expect(await screen.findByText('Contribution type not found')).toBeInTheDocument();
+      cleanup();
+      open({ contributionTypeId: 'T1', name: 'Gifts' });
+      await loaded();
+      await userEvent.click(screen.getByRole('button', { name: 'QR Code' }));
+      expect(topScreen()).toEqual({ type: QrCodeScreen, props: { link: `contributionPage?UId=${owner}&EId=${eventId}&TId=T1` } });
+    } finally {
+      applySettings(before);
+    }
   });
 });
 
