@@ -99,6 +99,7 @@ const SEED: Record<string, Record<string, Plain>> = {
   [`${T}/contributions/C1`]: { sn: 1, am: 100, nm: 'Inv', ab: 'Owner', bc: false, rc: false, ui: 'Inv' },
   [`${T}/contributions/C2`]: { sn: 2, am: 50, nm: 'Inv', ab: 'Inv', bc: true, rc: false, ui: null },
   [`${T}/contributions/C3`]: { sn: 3, am: 20, nm: 'Inv', ab: 'Inv', bc: true, rc: true, ui: null },
+  [`${T}/contributions/G0`]: { mc: 'C1', gn: 'g', sn: 0, amount: 10, ab: 'Owner' },
   [`${T}/pagetotal/positions`]: { idx: [2] },
   [`${T}/serialcounter/counterdoc`]: { lsn: 3 },
   [IX]: { oid: 'Owner' },
@@ -167,6 +168,8 @@ const createWithIndex = (ab: string, bc: boolean): Operation =>
     set(`${IX}/contributors/Inv/types/T`, { ctId: 'T' }, { merge: true }),
     set(`${IX}/contributors/Inv/types/T/contributions/N1`, { ui: 'Inv', ab, xx: true }, { merge: true }),
   );
+
+const writesOf = (operation: Operation): WriteOp[] => (operation.kind === 'commit' ? operation.writes : []);
 
 type Case = [name: string, role: RoleName, operation: Operation, allowed: boolean];
 
@@ -291,6 +294,9 @@ const CASES: Case[] = [
   ['page totals: contributor mode never reads them', 'invitee', get(`${T}/pagetotal/positions`), false],
   ['the counter steps by one', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), true],
   ['the counter never jumps', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 10 })), false],
+  // Concurrent draws: the loser's write (from a read now stale) is failed by its precondition and retried.
+  ['a draw from a stale read is not refused', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 3 })), true],
+  ['no counter set to 0', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 0 })), false],
   ['a co-owner with update does not draw numbers', 'coU', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
   // the event index
   ['any signed-in user gets an event index', 'stranger', get(IX), true],
@@ -343,7 +349,10 @@ const CASES: Case[] = [
   ['a co-owner with add cannot rewrite page totals', 'coA', commit(set(`${T}/pagetotal/positions`, { idx: [1] })), false],
   ['page totals are a list', 'owner', commit(set(`${T}/pagetotal/positions`, { idx: 'x' })), false],
   ['the first number of a new type', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 1 })), true],
-  ['no counter started past 1', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 5 })), false],
+  // A register kept before counters existed goes on from its highest stored number.
+  ['a counter started past 1', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 5 })), true],
+  ['no counter started at 0', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), false],
+  ['no counter started as text', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: '5' })), false],
   ['a stranger does not draw numbers', 'stranger', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
   ['an expired co-owner does not list the register', 'expired', list(T, 'contributions'), false],
   ['an invitee does not list another invitee entries', 'invitee', list(T, 'contributions', [['ab', '==', 'Guest']]), false],
@@ -363,6 +372,34 @@ const CASES: Case[] = [
   ['the second account cannot take the index over', 'owner2', commit(set(IX, { oid: 'Owner2' })), false],
   ['shared events: every in value must be the caller', 'coA', list('', 'participants', [['uid', 'in', ['CoA', 'CoU']]], true), false],
   ['shared events: the caller alone in an in filter', 'coA', list('', 'participants', [['uid', 'in', ['CoA']]], true), true],
+  // the register records as their saves write them: number, entry and index in one commit
+  ['a co-owner with add draws a number and creates the entry with its index', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 }), ...writesOf(createWithIndex('CoA', false))), true],
+  ['an invitee draws a number and creates its entry with its index', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 }), ...writesOf(createWithIndex('Inv', true))), true],
+  ['an invitee checks that a drawn entry id is free', 'invitee', get(`${T}/contributions/Free`), true],
+  ['a stranger does not check entry ids', 'stranger', get(`${T}/contributions/Free`), false],
+  ['an invitee does not read another user entry', 'invitee', get(`${T}/contributions/G0`), false],
+  [
+    'a co-owner with update updates an entry with its index',
+    'coU',
+    commit(
+      set(`${T}/contributions/C1`, { nm: 'Inv B', ub: 'CoU', uo: SERVER_TIME }, { merge: true }),
+      set(`${IX}/contributors/Inv`, { ui: 'Inv' }, { merge: true }),
+      set(`${IX}/contributors/Inv/types/T`, { ctId: 'T' }, { merge: true }),
+      set(`${IX}/contributors/Inv/types/T/contributions/C1`, { ui: 'Inv', ab: 'CoU', xx: true }, { merge: true }),
+    ),
+    true,
+  ],
+  ['a co-owner with delete deletes an entry with its group rows and index entry', 'coD', commit(del(`${T}/contributions/G0`), del(`${T}/contributions/C1`), del(`${IX}/contributors/Inv/types/T/contributions/C1`)), true],
+  ['a co-owner with add cannot delete group rows', 'coA', commit(del(`${T}/contributions/G0`)), false],
+  ['a co-owner with delete removes an emptied index parent', 'coD', commit(del(`${IX}/contributors/Inv/types/T`)), true],
+  ['a co-owner with add does not remove index parents', 'coA', commit(del(`${IX}/contributors/Inv`)), false],
+  ['a co-owner with delete deletes a type with its counter and page totals', 'coD', commit(del(T), del(`${T}/serialcounter/counterdoc`), del(`${T}/pagetotal/positions`)), true],
+  ['no counter deleted while its type stays', 'owner', commit(del(`${T}/serialcounter/counterdoc`)), false],
+  ['a co-owner with add does not delete a counter', 'coA', commit(del(T), del(`${T}/serialcounter/counterdoc`)), false],
+  ['a co-owner with delete deletes the selections of a type', 'coD', commit(del(`${E}/invitee/I1/contributiontype/T`)), true],
+  ['a co-owner with update updates a selection', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: false })), true],
+  ['suggestions among the entries the caller added', 'coA', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008'], ['ab', '==', 'CoA']], true), true],
+  ['no suggestions among entries another account added', 'coA', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008'], ['ab', '==', 'Owner']], true), false],
   // the back end's own collections; access before preconditions
   ['no read of one-time-password challenges', 'owner', get('otpChallenges/919000000001'), false],
   ['no write of one, whether it exists or not (1)', 'stranger', commit(set('otpChallenges/919000000001', { attempts: 0 }, { merge: true, exists: true })), false],

@@ -9,7 +9,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { storedText } from '../../core/stored-text';
 import { checkedId, eventPath, fetchEventOwnerUid, saveEvent as writeEvent } from '../event-records';
-import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
+import { ContributionTypeScreen } from '../../contributions/contribution-type-screen/contribution-type-screen';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { confirmEventDeletion } from './confirm-event-deletion';
 import { pickDate } from './event-date-picker';

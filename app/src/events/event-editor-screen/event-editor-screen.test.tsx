@@ -8,7 +8,7 @@ import { dismissAllModals } from '../../core/dialogs';
 import { AppNavigator, appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
 import { applySettings, settings } from '../../core/settings';
-import { ContributionTypeScreen } from '../placeholders/contribution-type-placeholder';
+import { ContributionTypeScreen } from '../../contributions/contribution-type-screen/contribution-type-screen';
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';

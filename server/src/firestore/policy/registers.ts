@@ -77,7 +77,8 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
     case 'get':
     case 'list':
       // Invitees and guests read their own entries; a user named by `ui` reads it through the group rule.
-      return manages(r, o, e, '') || (str(field(r.resource, 'ab')) === me(r) && invited(r, o, e));
+      // A missing entry may be read too: a create transaction first checks that its drawn id is still free.
+      return manages(r, o, e, '') || (((r.operation === 'get' && r.resource === null) || str(field(r.resource, 'ab')) === me(r)) && invited(r, o, e));
     // Group rows are saved whole by a user with the add or the update right.
     case 'create':
       return (
@@ -113,13 +114,19 @@ export function pageTotalRule(r: RuleRequest, o: string, e: string): boolean {
 
 /** users/{o}/events/{e}/contributiontype/{t}/serialcounter/{c}: whoever may add an entry draws its serial number. */
 export function counterRule(r: RuleRequest, o: string, e: string): boolean {
-  if (r.operation === 'delete') return false;
+  // Only with its type, in the same commit: a register that goes on never restarts its numbers.
+  if (r.operation === 'delete') return manages(r, o, e, 'd') && r.getAfter(r.segments.slice(0, 6).join('/')) === null;
   if (!(manages(r, o, e, 'a') || invited(r, o, e))) return false;
   if (isRead(r)) return true;
   const d = r.incoming ?? {};
   const lsn = field(d, 'lsn');
   if (!hasOnly(d, ['lsn']) || lsn === undefined) return false;
-  if (r.operation === 'create') return sameValue(lsn, { integerValue: '1' });
+  // A register kept before counters existed starts its counter at its highest stored number.
+  const next = intOf(lsn);
+  if (next === undefined || next < 1) return false;
+  if (r.operation === 'create') return true;
   const stored = field(r.resource, 'lsn') ?? ZERO;
-  return isInt(lsn) && isNumber(stored) && intOf(lsn) === numberOf(stored) + 1;
+  // Never a jump; a draw made from a stale read (below the stored value) must reach its transaction's
+  // precondition, which fails it as contention to be retried, rather than be refused for good.
+  return isNumber(stored) && next <= numberOf(stored) + 1;
 }

@@ -1,0 +1,408 @@
+import {
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from 'firebase/firestore/lite';
+import { findRegisteredUserUid } from '../accounts/account-records';
+import { cloudStorage } from '../core/cloud-services';
+import { checkedId } from '../core/document-ids';
+import { eventIndexPath, eventPath } from '../events/event-records';
+
+/** One register: the contributions of one type of one event, in its owner's tree. */
+export interface RegisterRef {
+  ownerUid: string;
+  eventId: string;
+  typeId: string;
+}
+
+/** What a save takes from the entry form (texts are trimmed when written). */
+export interface ContributionFields {
+  /** "yyyy-MM-dd". */
+  dt: string;
+  /** Dial code, digits only. */
+  cc: string;
+  ph: string;
+  nm: string;
+  lc: string;
+  am: number;
+  it: string;
+  ds: string;
+  vl: string;
+  rm: string;
+  rc: boolean;
+  /** The registered user the entry names: null or "" when none. */
+  ui: string | null;
+  bc: boolean;
+}
+
+/** The contribution page's record of one entry: the stored values under their in-app keys (absent → null). */
+export type ContributionRow = Record<string, unknown>;
+
+/** Stored key → in-app key of a `ContributionRow`. */
+export const contributionRowKeys = {
+  sn: 'SrNo',
+  dt: 'date',
+  cc: 'countryCode',
+  ph: 'phone',
+  nm: 'name',
+  lc: 'location',
+  am: 'amount',
+  it: 'item',
+  ds: 'itemDescription',
+  vl: 'itemValue',
+  rm: 'remarks',
+  rc: 'received',
+  ui: 'userUid',
+  bc: 'addedByContributor',
+  iu: 'itemImageUrl',
+  ao: 'addedOn',
+  ab: 'addedBy',
+  mc: 'mainContributionId',
+} as const;
+
+/** Enough attempts for a busy register: the client SDKs retry on contention, not wait for a lock. */
+const transactionAttempts = 10;
+/** Writes per commit: Firestore's limit. */
+export const commitLimit = 500;
+
+function db(): Firestore {
+  return getFirestore();
+}
+
+export function contributionTypePath(ownerUid: string, eventId: string, typeId: string): string {
+  return `${eventPath(ownerUid, eventId)}/contributiontype/${checkedId(typeId, 'contribution type id')}`;
+}
+
+function typePath(register: RegisterRef): string {
+  return contributionTypePath(register.ownerUid, register.eventId, register.typeId);
+}
+
+export function contributionsPath(register: RegisterRef): string {
+  return `${typePath(register)}/contributions`;
+}
+
+export function contributionPath(register: RegisterRef, contributionId: string): string {
+  return `${contributionsPath(register)}/${checkedId(contributionId, 'contribution id')}`;
+}
+
+export function serialCounterPath(register: RegisterRef): string {
+  return `${typePath(register)}/serialcounter/counterdoc`;
+}
+
+export function pageTotalPositionsPath(register: RegisterRef): string {
+  return `${typePath(register)}/pagetotal/positions`;
+}
+
+export function contributorIndexPath(eventId: string, ui: string): string {
+  return `${eventIndexPath(eventId)}/contributors/${checkedId(ui, 'user id')}`;
+}
+
+export function contributorTypeIndexPath(eventId: string, ui: string, typeId: string): string {
+  return `${contributorIndexPath(eventId, ui)}/types/${checkedId(typeId, 'contribution type id')}`;
+}
+
+export function contributorEntryIndexPath(register: RegisterRef, ui: string, contributionId: string): string {
+  return `${contributorTypeIndexPath(register.eventId, ui, register.typeId)}/contributions/${checkedId(contributionId, 'contribution id')}`;
+}
+
+/** The row the contribution page builds from a stored entry. */
+export function contributionRowFromDocument(id: string, data: DocumentData): ContributionRow {
+  const row: ContributionRow = { id };
+  for (const [stored, key] of Object.entries(contributionRowKeys)) row[key] = (data[stored] as unknown) ?? null;
+  return row;
+}
+
+/** Group rows (a non-null `mc`) and page-total rows share the collection but are not contributions. */
+export function isMainContribution(data: DocumentData): boolean {
+  return data['type'] !== 'pageTotal' && (data['mc'] ?? null) === null;
+}
+
+/** A stored amount in whole paise; anything but a finite number counts as 0. */
+export function amountInPaise(amount: unknown): number {
+  return typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount * 100) : 0;
+}
+
+/** The sum of the rows' "amount" in whole paise, so that thousands of entries add up exactly. */
+export function totalAmountInPaise(rows: readonly ContributionRow[]): number {
+  let total = 0;
+  for (const row of rows) total += amountInPaise(row['amount']);
+  return total;
+}
+
+/** The serial numbers after which a page-total row stands; none when the document or its list is missing. */
+export async function readPageTotalPositions(register: RegisterRef): Promise<number[]> {
+  const snapshot = await getDoc(doc(db(), pageTotalPositionsPath(register)));
+  const idx: unknown = snapshot.get('idx');
+  return Array.isArray(idx) ? idx.filter((n): n is number => Number.isInteger(n)) : [];
+}
+
+export function writePageTotalPositions(register: RegisterRef, positions: readonly number[]): Promise<void> {
+  return setDoc(doc(db(), pageTotalPositionsPath(register)), { idx: [...positions] });
+}
+
+/** The id of a new entry, drawn before its save so that a retried save writes the same document. */
+export function newContributionId(register: RegisterRef): string {
+  return doc(collection(db(), contributionsPath(register))).id;
+}
+
+/** The highest `sn` stored in the register, 0 when none. */
+async function highestStoredSerialNumber(register: RegisterRef): Promise<number> {
+  const snapshot = await getDocs(query(collection(db(), contributionsPath(register)), orderBy('sn', 'desc'), limit(1)));
+  const sn: unknown = snapshot.docs[0]?.get('sn');
+  return typeof sn === 'number' && Number.isFinite(sn) ? Math.max(0, Math.trunc(sn)) : 0;
+}
+
+/**
+ * The next serial number, inside the caller's transaction: the counter's `lsn` + 1, or, for a register kept
+ * before counters existed, the highest stored `sn` + 1. A counter that holds no whole number refuses the save
+ * rather than guess.
+ */
+async function drawSerialNumber(transaction: Transaction, register: RegisterRef, counterRef: DocumentReference): Promise<number> {
+  const counter = await transaction.get(counterRef);
+  if (!counter.exists()) return (await highestStoredSerialNumber(register)) + 1;
+  const lsn: unknown = counter.get('lsn') ?? 0;
+  if (typeof lsn !== 'number' || !Number.isInteger(lsn)) throw new Error(`The serial counter holds no number: ${String(lsn)}`);
+  return lsn + 1;
+}
+
+function trimmed(fields: ContributionFields): ContributionFields {
+  return {
+    ...fields,
+    dt: fields.dt.trim(),
+    cc: fields.cc.trim(),
+    ph: fields.ph.trim(),
+    nm: fields.nm.trim(),
+    lc: fields.lc.trim(),
+    it: fields.it.trim(),
+    ds: fields.ds.trim(),
+    vl: fields.vl.trim(),
+    rm: fields.rm.trim(),
+  };
+}
+
+function writeIndex(transaction: Transaction, register: RegisterRef, contributionId: string, ui: string, savedBy: string): void {
+  const at = (path: string): DocumentReference => doc(db(), path);
+  transaction.set(at(contributorIndexPath(register.eventId, ui)), { ui }, { merge: true });
+  transaction.set(at(contributorTypeIndexPath(register.eventId, ui, register.typeId)), { ctId: register.typeId }, { merge: true });
+  transaction.set(at(contributorEntryIndexPath(register, ui, contributionId)), { ui, ab: savedBy, xx: true }, { merge: true });
+}
+
+/**
+ * Creates the entry `contributionId` (from `newContributionId`) with its serial number and, when it names a
+ * registered user, its index entries, all in one transaction. Run again with the same id after a lost answer,
+ * it finds the entry written and answers its number without drawing another. Answers the serial number.
+ */
+export function createContribution(
+  register: RegisterRef,
+  contributionId: string,
+  fields: ContributionFields,
+  addedBy: string,
+  photoUrl?: string,
+): Promise<number> {
+  const counterRef = doc(db(), serialCounterPath(register));
+  const entryRef = doc(db(), contributionPath(register, contributionId));
+  const data = trimmed(fields);
+  return runTransaction(
+    db(),
+    async (transaction) => {
+      const existing = await transaction.get(entryRef);
+      const written: unknown = existing.get('sn');
+      if (existing.exists()) return typeof written === 'number' ? written : 0;
+      const sn = await drawSerialNumber(transaction, register, counterRef);
+      transaction.set(counterRef, { lsn: sn });
+      transaction.set(entryRef, {
+        sn,
+        ...data,
+        rb: data.rc ? addedBy : null,
+        ro: data.rc ? serverTimestamp() : null,
+        ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
+        ao: serverTimestamp(),
+        ab: addedBy,
+      });
+      if (data.ui) writeIndex(transaction, register, contributionId, data.ui, addedBy);
+      return sn;
+    },
+    { maxAttempts: transactionAttempts },
+  );
+}
+
+/**
+ * Updates a stored entry in one transaction, writing back what the form does not own (`sn`, `ao`, `ab`, and
+ * `rb`/`ro` unless the entry is newly marked received), so that a renumbering or a "received" mark made
+ * meanwhile is kept. Answers false when the entry is gone. A replaced photo of ours is deleted afterwards.
+ */
+export async function updateContribution(
+  register: RegisterRef,
+  contributionId: string,
+  fields: ContributionFields,
+  updatedBy: string,
+  photoUrl?: string,
+): Promise<boolean> {
+  const entryRef = doc(db(), contributionPath(register, contributionId));
+  const data = trimmed(fields);
+  const replacedPhoto = await runTransaction(
+    db(),
+    async (transaction) => {
+      const stored = await transaction.get(entryRef);
+      if (!stored.exists()) return undefined;
+      const before = stored.data();
+      const newlyReceived = before['rc'] !== true && data.rc;
+      const keep = (key: string): Record<string, unknown> => (key in before ? { [key]: before[key] as unknown } : {});
+      transaction.update(entryRef, {
+        ...data,
+        sn: typeof before['sn'] === 'number' ? before['sn'] : 0,
+        rb: newlyReceived ? updatedBy : ((before['rb'] as unknown) ?? null),
+        ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
+        ...keep('ao'),
+        ...keep('ab'),
+        ub: updatedBy,
+        uo: serverTimestamp(),
+        ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
+      });
+      if (data.ui) writeIndex(transaction, register, contributionId, data.ui, updatedBy);
+      const old: unknown = before['iu'];
+      return { old: photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '' };
+    },
+    { maxAttempts: transactionAttempts },
+  );
+  if (replacedPhoto === undefined) return false;
+  if (replacedPhoto.old) await deleteContributionPhoto(replacedPhoto.old);
+  return true;
+}
+
+/**
+ * Deletes an entry: in one commit the entry, its index entry and the group rows that share it out (so none is
+ * left to block the type's deletion); then its photo, best effort; then the index parents it emptied.
+ * Answers false when the entry was already gone.
+ */
+export async function deleteContribution(register: RegisterRef, contributionId: string): Promise<boolean> {
+  const entryRef = doc(db(), contributionPath(register, contributionId));
+  const stored = await getDoc(entryRef);
+  if (!stored.exists()) return false;
+  const ui: unknown = stored.get('ui');
+  const photo: unknown = stored.get('iu');
+  const groupRows = await getDocs(query(collection(db(), contributionsPath(register)), where('mc', '==', contributionId)));
+  const rows = groupRows.docs.map((d) => d.ref);
+  // The entry and its index go in the last commit, so a failure before it leaves the entry in place.
+  const last = commitLimit - 2;
+  while (rows.length > last) {
+    const batch = writeBatch(db());
+    for (const row of rows.splice(0, commitLimit)) batch.delete(row);
+    await batch.commit();
+  }
+  const batch = writeBatch(db());
+  for (const row of rows) batch.delete(row);
+  batch.delete(entryRef);
+  if (typeof ui === 'string' && ui !== '') batch.delete(doc(db(), contributorEntryIndexPath(register, ui, contributionId)));
+  await batch.commit();
+  if (typeof photo === 'string' && photo !== '') await deleteContributionPhoto(photo);
+  if (typeof ui === 'string' && ui !== '') await removeEmptiedIndex(register, ui);
+  return true;
+}
+
+async function isEmpty(path: string): Promise<boolean> {
+  return (await getDocs(query(collection(db(), path), limit(1)))).empty;
+}
+
+/**
+ * Removes the user's type entry when it holds no contribution any more, then the contributor entry when it
+ * holds no type; each is put back when an entry appeared between the check and the removal.
+ */
+async function removeEmptiedIndex(register: RegisterRef, ui: string): Promise<void> {
+  const typeEntry = contributorTypeIndexPath(register.eventId, ui, register.typeId);
+  if (!(await isEmpty(`${typeEntry}/contributions`))) return;
+  await deleteDoc(doc(db(), typeEntry));
+  if (!(await isEmpty(`${typeEntry}/contributions`))) {
+    await setDoc(doc(db(), typeEntry), { ctId: register.typeId }, { merge: true });
+    return;
+  }
+  const contributor = contributorIndexPath(register.eventId, ui);
+  if (!(await isEmpty(`${contributor}/types`))) return;
+  await deleteDoc(doc(db(), contributor));
+  if (!(await isEmpty(`${contributor}/types`))) await setDoc(doc(db(), contributor), { ui }, { merge: true });
+}
+
+/** Contribution photos: "ci/" + milliseconds + ".webp". */
+const photoPath = /^ci\/[^/]+$/;
+
+/**
+ * Deletes a contribution photo by its download address, only when it is one of our `ci/` objects in our
+ * own bucket: a stored `iu` is client data and must not steer a deletion elsewhere. Failures are logged only.
+ */
+export async function deleteContributionPhoto(downloadUrl: string): Promise<void> {
+  try {
+    const storage = await cloudStorage();
+    const { deleteObject, ref } = await import('firebase/storage');
+    let object;
+    try {
+      object = ref(storage, downloadUrl);
+    } catch {
+      return;
+    }
+    if (object.bucket !== storage.app.options.storageBucket || !photoPath.test(object.fullPath)) return;
+    await deleteObject(object);
+    console.debug('Deleted image from Firebase Storage.');
+  } catch (error) {
+    console.error(`Failed to delete image from storage: ${String(error)}`);
+  }
+}
+
+/** Uploads a compressed entry photo (WebP bytes) in the account's name; answers its download address. */
+export async function uploadContributionPhoto(bytes: Blob, account: string, now: () => number = Date.now): Promise<string> {
+  const storage = await cloudStorage();
+  const { getDownloadURL, ref, uploadBytes } = await import('firebase/storage');
+  const object = ref(storage, `ci/${now()}.webp`);
+  await uploadBytes(object, bytes, { contentType: 'image/webp', customMetadata: { ab: account } });
+  return getDownloadURL(object);
+}
+
+/**
+ * The `ui` a save writes: the one the entry holds when it is a non-empty text (never replaced when the phone
+ * changes), else the active registered user of the number, else the held value.
+ */
+export async function resolveContributionUser(held: string | null, phone: string, dialCode: string): Promise<string | null> {
+  if (held) return held;
+  const digits = phone.trim();
+  if (digits === '') return held;
+  return (await findRegisteredUserUid(digits, dialCode.replaceAll('+', ''), { activeOnly: true })) ?? held;
+}
+
+export interface ContributorSuggestion {
+  name: string;
+  location: string;
+}
+
+const suggestionLimit = 25;
+
+/**
+ * Names and places used before for a phone, newest first. The user's own number finds the entries naming the
+ * account; any other number only the entries this account added, never another owner's register.
+ */
+export async function loadContributorSuggestions(account: string, dialCode: string, phone: string, ownNumber: boolean): Promise<ContributorSuggestion[]> {
+  const group = collectionGroup(db(), 'contributions');
+  const constraints = ownNumber
+    ? [where('ui', '==', account)]
+    : [where('cc', '==', dialCode.replaceAll('+', '')), where('ph', '==', phone), where('ab', '==', account)];
+  const snapshot = await getDocs(query(group, ...constraints, orderBy('ao', 'desc'), limit(suggestionLimit)));
+  return snapshot.docs.map((d) => {
+    const name: unknown = d.get('nm');
+    const location: unknown = d.get('lc');
+    return { name: typeof name === 'string' ? name : '', location: typeof location === 'string' ? location : '' };
+  });
+}

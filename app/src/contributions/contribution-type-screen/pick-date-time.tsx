@@ -1,0 +1,28 @@
+import { lazy, Suspense } from 'react';
+import { Dialog } from '@mui/material';
+import { showModal } from '../../core/dialogs';
+import { pickDate } from '../../events/event-editor-screen/event-date-picker';
+
+// The dial is loaded the first time a time is picked, not with the page.
+const TimeClock = lazy(() => import('./time-clock').then((m) => ({ default: m.TimeClock })));
+
+function pickTime(initial: Date): Promise<{ hour: number; minute: number } | undefined> {
+  return showModal<{ hour: number; minute: number }>(({ open, close }) => (
+    <Dialog open={open} onClose={() => close(undefined)} aria-label="Select Time">
+      <Suspense fallback={null}>
+        <TimeClock initial={initial} onChosen={(hour, minute) => close({ hour, minute })} onCancel={() => close(undefined)} />
+      </Suspense>
+    </Dialog>
+  ));
+}
+
+/** Today's date preselected, then the current time; answers the date at that time when both were chosen. */
+export async function pickDateTime(): Promise<Date | undefined> {
+  const now = new Date();
+  const day = await pickDate(now);
+  const time = await pickTime(now);
+  if (day === undefined || time === undefined) return undefined;
+  const chosen = new Date(day);
+  chosen.setHours(time.hour, time.minute, 0, 0);
+  return chosen;
+}
