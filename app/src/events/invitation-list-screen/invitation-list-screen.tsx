@@ -5,6 +5,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
+import { useMessageBarClearance } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { useScreenState } from '../../core/screen-state';
 import type { ContactsService } from '../../core/platform/contacts';
@@ -22,6 +23,8 @@ const dialogs: InvitationListDialogs = {
 /** The people invited to an event: cards, the contacts dialog, the option dialog, Save and Cancel. */
 export function InvitationListScreen({ contacts, ...inputs }: InvitationListInputs & { contacts?: ContactsService }): ReactNode {
   const state = useScreenState(() => new InvitationListScreenState(inputs, dialogs, contacts));
+  // Message bars rise above the bottom buttons instead of covering them.
+  const clearance = useMessageBarClearance();
   const openOptions = async (index: number): Promise<void> => {
     const row = state.rows[index];
     if (!row) return;
@@ -63,7 +66,7 @@ export function InvitationListScreen({ contacts, ...inputs }: InvitationListInpu
           </Card>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+      <Box ref={clearance} sx={{ display: 'flex', gap: 2, p: 2 }}>
         <Button fullWidth variant="outlined" disabled={state.busy} onClick={() => state.cancel()}>
           Cancel
         </Button>

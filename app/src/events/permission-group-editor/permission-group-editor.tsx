@@ -25,6 +25,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { useMessageBarClearance } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import type { ContactsService } from '../../core/platform/contacts';
 import { useScreenState } from '../../core/screen-state';
@@ -44,6 +45,8 @@ const rights = [
 /** Creates, changes or deletes one permission group of an event. */
 export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupInputs & { contacts?: ContactsService }): ReactNode {
   const state = useScreenState(() => new PermissionGroupEditorState(inputs, permissionGroupDialogs, contacts));
+  // Message bars rise above the bottom buttons instead of covering them.
+  const clearance = useMessageBarClearance();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
@@ -118,7 +121,7 @@ export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupIn
           ))}
         </List>
       </Box>
-      <Box sx={{ p: 2 }}>
+      <Box ref={clearance} sx={{ p: 2 }}>
         <Button fullWidth variant="contained" disabled={!state.canSave} onClick={() => void state.savePermissionGroup()}>
           {state.saving ? <CircularProgress size={20} aria-label="Saving" /> : state.isExisting ? 'Update Group' : 'Create Group'}
         </Button>
