@@ -46,13 +46,13 @@ export class InvitationListScreenState extends ScreenState {
     super();
   }
 
-  /** Adding contacts needs the add or the update right. */
+  /** Changing the list (adding contacts, saving) needs the add or the update right; the access rules agree. */
   get canAddContacts(): boolean {
     return session.currentEventCanAdd === true || session.currentEventCanUpdate === true;
   }
 
   get canSave(): boolean {
-    return this.loaded && !this.busy;
+    return this.loaded && !this.busy && this.canAddContacts;
   }
 
   protected override initState(): void {

@@ -85,8 +85,9 @@ describe('InvitationListScreen', () => {
     expect(backEnd.read(`eventsIndex/${eventId}/invitees/il${run}-asha`)).toEqual({ r: 'iv', ab: owner, uid: `il${run}-asha` });
   });
 
-  it('edits a row in the option dialog; without add or update rights only the contacts button is off', async () => {
+  it('edits a row in the option dialog and saves it with the update right alone', async () => {
     session.currentEventCanAdd = false;
+    session.currentEventCanUpdate = true;
     backEnd.put(`${invitees()}/i1`, { nm: 'Stored', ph: '5550000000', cc: '+91', r: 'iv', ty: 'number', pc: '3', sr: 0 });
     const user = userEvent.setup();
     const { closed } = open(contacts({ status: 'cancelled' }));
@@ -98,10 +99,19 @@ describe('InvitationListScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Goa')).toBeVisible();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Add Contacts' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await closed;
     expect(backEnd.read(`${invitees()}/i1`)).toMatchObject({ pl: 'Goa', ty: 'all', pc: null, uid: null, sr: 0 });
+  });
+
+  it('without the add or the update right neither adds contacts nor saves', async () => {
+    session.currentEventCanAdd = false;
+    session.currentEventCanUpdate = undefined;
+    backEnd.put(`${invitees()}/i1`, { nm: 'Stored', ph: '5550000000', cc: '+91', r: 'iv', sr: 0 });
+    open(contacts({ status: 'cancelled' }));
+    expect(await screen.findByText('Stored')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Add Contacts' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
   it('reports a refused contacts permission', async () => {
