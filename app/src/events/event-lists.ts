@@ -16,8 +16,8 @@ import {
   readOwnEvents,
 } from './event-records';
 import type { EventViewInputs } from './placeholders/event-view-placeholder';
-import type { InvitationListInputs } from './placeholders/invitation-list-placeholder';
-import type { EventSharingGroupInputs } from './placeholders/sharing-groups-placeholder';
+import type { InvitationListInputs } from './invitation-list-screen/invitation-list-screen-state';
+import type { EventSharingGroupInputs } from './sharing-groups-screen/sharing-groups-screen-state';
 import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './sharing-records';
 
 /**

@@ -206,6 +206,25 @@ const QUERIES: QueryShape[] = [
     equals: ['cc', 'ph', 'ab'],
     orderBy: [['ao', 'DESCENDING']],
   },
+  {
+    what: "an event's invitation list, guests left out",
+    file: 'app/src/events/sharing-records.ts',
+    lines: ["where('r', '!=', ParticipantRole.guest)"],
+    scope: 'COLLECTION',
+    collection: 'invitee',
+    equals: [],
+    inequality: 'r',
+    orderBy: [],
+  },
+  {
+    what: "an event's listed invitees and its QR guests, apart",
+    file: 'app/src/events/sharing-records.ts',
+    lines: ["where('r', '==', ParticipantRole.invitee)", "where('r', '==', ParticipantRole.guest)"],
+    scope: 'COLLECTION',
+    collection: 'invitee',
+    equals: ['r'],
+    orderBy: [],
+  },
 ];
 
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */

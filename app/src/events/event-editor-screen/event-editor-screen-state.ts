@@ -102,9 +102,9 @@ export class EventEditorScreenState extends ScreenState {
     return this.inputs.address;
   }
 
-  /** A new event, or an event whose add or update right is granted. */
+  /** A new event, or an existing one whose update right is granted (adding things to it is not changing it). */
   get canEdit(): boolean {
-    return this.inputs.isNew || granted(session.currentEventCanAdd) || granted(session.currentEventCanUpdate);
+    return this.inputs.isNew || granted(session.currentEventCanUpdate);
   }
 
   get canAdd(): boolean {

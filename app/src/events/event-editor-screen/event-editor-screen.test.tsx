@@ -107,7 +107,7 @@ describe('event editor: opening', () => {
     // isNew, add, update, delete → fields and Save, Delete, add buttons
     [false, undefined, undefined, undefined, false, false, false],
     [false, false, false, true, false, true, false],
-    [false, true, false, false, true, false, true],
+    [false, true, false, false, false, false, true],
     [false, false, true, false, true, false, false],
     [true, undefined, undefined, undefined, true, false, false],
     [true, true, true, true, true, true, true],

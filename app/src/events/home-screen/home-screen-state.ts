@@ -24,11 +24,11 @@ import {
   type NewEventForm,
 } from '../event-lists';
 import { EventViewScreen } from '../placeholders/event-view-placeholder';
-import { InvitationListScreen } from '../placeholders/invitation-list-placeholder';
+import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
 import { MyContributionsScreen } from '../placeholders/my-contributions-placeholder';
 import { ScanQrCodeScreen } from '../placeholders/scan-qr-placeholder';
 import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
-import { EventSharingGroupScreen } from '../placeholders/sharing-groups-placeholder';
+import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
 import { loadHomeBannerAd, type BannerSlot } from './home-banner';
 import { confirmRejection } from './reject-dialog';
 import { scrollRowToEnd } from './scroll-to-end';

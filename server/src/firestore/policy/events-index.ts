@@ -59,12 +59,14 @@ export function inviteeIndexRule(r: RuleRequest, e: string, u: string): boolean 
       return u === me(r) || eventManager(r, e, '');
     case 'list':
       return eventManager(r, e, '');
+    // The invitation list's save writes and drops these entries for the owner or a co-owner with the add or
+    // the update right.
     case 'create':
-      return (eventManager(r, e, 'a') && inviteeEntry()) || (u === me(r) && guestEntry());
+      return ((eventManager(r, e, 'a') || eventManager(r, e, 'u')) && inviteeEntry()) || (u === me(r) && guestEntry());
     case 'update':
-      return eventManager(r, e, 'u') && inviteeEntry();
+      return (eventManager(r, e, 'u') || eventManager(r, e, 'a')) && inviteeEntry();
     case 'delete':
-      return eventManager(r, e, 'd');
+      return eventManager(r, e, 'd') || (str(field(r.resource, 'r')) === 'iv' && (eventManager(r, e, 'a') || eventManager(r, e, 'u')));
   }
 }
 

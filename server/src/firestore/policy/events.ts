@@ -46,7 +46,17 @@ export function inviteeRule(r: RuleRequest, o: string, e: string, selection: boo
   if (!selection && r.operation === 'create' && guestJoin(r, o, e)) return true;
   // A date-time or type save writes every invitee's selection, new or not: add or update may create one.
   if (selection && r.operation === 'create') return manages(r, o, e, 'a') || manages(r, o, e, 'u');
+  // The invitation list is saved whole, its rows kept, added and dropped, by the owner or a co-owner with
+  // the add or the update right; guests' documents keep the plain rights.
+  if (!selection && !isRead(r) && listForm(r) && (manages(r, o, e, 'a') || manages(r, o, e, 'u'))) return true;
   return byRight(r, o, e);
+}
+
+/** A write that touches only the invitation list's form of an invitee document. */
+function listForm(r: RuleRequest): boolean {
+  const before = r.resource === null || str(field(r.resource, 'r')) === 'iv';
+  const after = r.operation === 'delete' || str(field(r.incoming, 'r')) === 'iv';
+  return before && after;
 }
 
 /** A guest who scanned the event's QR code adds itself, once, together with its index entry. */

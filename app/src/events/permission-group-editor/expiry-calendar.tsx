@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import dayjs from 'dayjs';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { displayDatePattern } from '../../core/dates';
+
+/** The expiry day's calendar, limited to the days a group may run to. */
+export function ExpiryCalendar({ initial, first, last, onChosen, onCancel }: { initial: Date; first: Date; last: Date; onChosen: (date: Date) => void; onCancel: () => void }): ReactNode {
+  return (
+    <StaticDatePicker
+      displayStaticWrapperAs="mobile"
+      defaultValue={dayjs(initial)}
+      minDate={dayjs(first)}
+      maxDate={dayjs(last)}
+      onAccept={(value) => {
+        if (value?.isValid()) onChosen(value.startOf('day').toDate());
+        else onCancel();
+      }}
+      onCancel={onCancel}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: displayDatePattern } }}
+      sx={{ bgcolor: 'transparent' }}
+    />
+  );
+}
