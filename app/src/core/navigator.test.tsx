@@ -21,6 +21,13 @@ async function pressBack(): Promise<void> {
   });
 }
 
+/** Lets history steps already asked for land. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
 let navigator: AppNavigator;
 
 beforeEach(() => {
@@ -82,6 +89,38 @@ describe('NavigatorHost', () => {
     act(() => {
       void navigator.push(<Page name="again" />);
     });
+    expect(window.history.state).toEqual({ mirovane: 'back' });
+  });
+
+  it('keeps one entry of its own on top when a guarded screen is replaced by another guarded one', async () => {
+    let exits = 0;
+    function Home({ name }: { name: string }): ReactNode {
+      useBackHandler(() => {
+        exits += 1;
+      });
+      return <p>{name}</p>;
+    }
+    render(<NavigatorHost navigator={navigator} initial={() => <Home name="home" />} />);
+    const entries = window.history.length;
+    expect(window.history.state).toEqual({ mirovane: 'back' });
+
+    // The Home tab: a fresh home takes the old one's place and sets its handler only once it is drawn.
+    act(() => {
+      void navigator.replace(<Home name="fresh home" />);
+    });
+    await settle();
+    expect(window.history.length).toBe(entries);
+    expect(window.history.state).toEqual({ mirovane: 'back' });
+
+    act(() => {
+      void navigator.push(<Page name="editor" />);
+    });
+    await pressBack();
+    expect(screen.getByText('fresh home')).toBeVisible();
+    expect(screen.queryByText(/editor/)).toBeNull();
+    await pressBack();
+    expect(exits).toBe(1);
+    expect(window.history.length).toBe(entries);
     expect(window.history.state).toEqual({ mirovane: 'back' });
   });
 

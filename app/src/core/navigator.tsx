@@ -23,7 +23,9 @@ export class AppNavigator {
   private overlayBack: (() => void) | undefined;
   private readonly onPopState = (): void => {
     if (this.ignoredPops > 0) {
+      // Our own step back has landed: an entry that was wanted meanwhile can be pushed now.
       this.ignoredPops -= 1;
+      this.syncHistory();
       return;
     }
     this.guarded = false;
@@ -162,6 +164,11 @@ export class AppNavigator {
     if (!this.history) return;
     const wanted = this.routes.length > 1 || this.routes.at(-1)?.backHandler !== undefined || this.overlayBack !== undefined;
     if (wanted && !this.guarded) {
+      // A pushState while our history.back() is still on its way can be undone by it (Chromium takes
+      // the step from the entry that was current when it was asked for), leaving the page's own entry
+      // on top while we believe ours is there: the next back would leave the app. So the push waits
+      // for that step's popstate.
+      if (this.ignoredPops > 0) return;
       this.history.pushState({ mirovane: 'back' }, '');
       this.guarded = true;
     } else if (!wanted && this.guarded) {
