@@ -88,9 +88,31 @@ describe.skipIf(!chromiumPath)('sharing and invitations', () => {
       expect(await title.inputValue()).toBe('Sangeet night');
       expect(await title.isDisabled()).toBe(true);
       expect(await helper.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
-      // A fresh start of the helper's app brings it home again.
-      await helper.reload();
+
+      // The add right lets the helper give the event a contribution type.
+      await helper.getByRole('button', { name: 'Add Contribution' }).click();
+      await helper.getByRole('textbox', { name: 'Contribution Name' }).fill('Mehendi gifts');
+      await helper.getByRole('button', { name: 'Save' }).click();
+      await helper.getByText('Contribution Type added successfully').waitFor();
+      await helper.getByRole('button', { name: 'Back' }).last().click();
+      await helper.getByRole('button', { name: 'Mehendi gifts' }).waitFor();
+      await settle(helper);
+      await screenshot(helper, 'sharing-helper-contribution-type');
+      const [ownerEvent] = server.store.runQuery('', { from: [{ collectionId: 'events', allDescendants: true }] });
+      const types = server.store.runQuery(ownerEvent!.path, { from: [{ collectionId: 'contributiontype' }] });
+      const helperAccount = await helper.evaluate(() => window.localStorage.getItem('userUid'));
+      expect(types.map((type) => [type.fields['nm'], type.fields['ab']])).toEqual([[{ stringValue: 'Mehendi gifts' }, { stringValue: helperAccount }]]);
+
+      // The way home: the in-app Back and the Home tab, then the browser's back from the editor.
+      await helper.getByRole('button', { name: 'Back' }).click();
+      await reloadHome(helper);
+      await sharedCard.getByRole('button', { name: 'Tap to view event' }).click();
+      await title.waitFor();
+      await helper.goBack();
       await sharedCard.waitFor();
+      expect(helper.url()).toBe(`${server.origin}/`);
+      await settle(helper);
+      await screenshot(helper, 'sharing-helper-back-home');
 
       // The owner takes the helper out of the group: the event leaves the helper's list.
       await owner.getByText('Helpers').click();
