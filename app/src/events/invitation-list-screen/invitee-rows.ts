@@ -30,7 +30,8 @@ export interface InviteeContactChoice {
   hasPhoneNumber: boolean;
 }
 
-function contactPhone(contact: DeviceContact): { countryCode: string; phoneNumber: string } | undefined {
+/** The contact's first number, read with the invitation list's dial code; none without a number. */
+export function contactPhone(contact: DeviceContact): { countryCode: string; phoneNumber: string } | undefined {
   const first = contact.phones[0];
   return first === undefined ? undefined : normalizePhoneNumber(first, invitationDialCode);
 }

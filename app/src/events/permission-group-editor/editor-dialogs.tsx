@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Avatar, Dialog, DialogContent, DialogTitle, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField } from '@mui/material';
+import { Avatar, Dialog, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
-import SearchIcon from '@mui/icons-material/Search';
+import { ContactSearchDialog } from '../../core/controls/contact-search-dialog';
 import { showConfirmDialog, showModal } from '../../core/dialogs';
 import type { DeviceContact } from '../../core/platform/contacts';
 import type { PermissionGroupDialogs } from './permission-group-editor-state';
@@ -28,39 +28,33 @@ function ContactPicker({
   const wanted = search.toLowerCase();
   const shown = contacts.filter((contact) => contact.displayName.toLowerCase().includes(wanted));
   return (
-    <Dialog open={open} onClose={() => close(undefined)} aria-labelledby="select-contact-title" fullWidth>
-      <DialogTitle id="select-contact-title">Select Contact</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          label="Search Contacts"
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            onSearch(event.target.value);
+    <ContactSearchDialog
+      titleId="select-contact-title"
+      title="Select Contact"
+      open={open}
+      onClose={() => close(undefined)}
+      search={search}
+      onSearch={(text) => {
+        setSearch(text);
+        onSearch(text);
+      }}
+    >
+      {shown.map((contact, index) => (
+        <ListItemButton
+          key={index}
+          onClick={() => {
+            void accept(contact).then((taken) => {
+              if (taken) close(contact);
+            });
           }}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
-          sx={{ mt: 1 }}
-        />
-        <List sx={{ height: 300, overflowY: 'auto' }}>
-          {shown.map((contact, index) => (
-            <ListItemButton
-              key={index}
-              onClick={() => {
-                void accept(contact).then((taken) => {
-                  if (taken) close(contact);
-                });
-              }}
-            >
-              <ListItemAvatar>
-                <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-    </Dialog>
+        >
+          <ListItemAvatar>
+            <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
+          </ListItemAvatar>
+          <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
+        </ListItemButton>
+      ))}
+    </ContactSearchDialog>
   );
 }
 
