@@ -1,13 +1,11 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Avatar, Dialog, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Avatar, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../../core/controls/contact-search-dialog';
+import { showDayPicker } from '../../core/controls/day-picker-dialog';
 import { showConfirmDialog, showModal } from '../../core/dialogs';
 import type { DeviceContact } from '../../core/platform/contacts';
 import type { PermissionGroupDialogs } from './permission-group-editor-state';
-
-// The calendar is loaded the first time an expiry is picked, not with the editor.
-const ExpiryCalendar = lazy(() => import('./expiry-calendar').then((m) => ({ default: m.ExpiryCalendar })));
 
 function ContactPicker({
   contacts,
@@ -63,14 +61,7 @@ export const permissionGroupDialogs: PermissionGroupDialogs = {
     showModal<DeviceContact>(({ open, close }) => (
       <ContactPicker contacts={contacts} search={state.contactSearch} onSearch={(text) => (state.contactSearch = text)} accept={accept} open={open} close={close} />
     )),
-  pickDay: (initial, first, last) =>
-    showModal<Date>(({ open, close }) => (
-      <Dialog open={open} onClose={() => close(undefined)} aria-label="Select Expiry Date">
-        <Suspense fallback={null}>
-          <ExpiryCalendar initial={initial} first={first} last={last} onChosen={(date) => close(date)} onCancel={() => close(undefined)} />
-        </Suspense>
-      </Dialog>
-    )),
+  pickDay: (initial, first, last) => showDayPicker('Select Expiry Date', initial, first, last),
   confirmDeletion: () =>
     showConfirmDialog({
       title: 'Confirm Deletion',
