@@ -11,6 +11,7 @@ import {
   readGroupMembers,
   savePermissionGroup,
   TimeLimit,
+  type MemberToSave,
   type PermissionGroup,
 } from '../sharing-records';
 
@@ -26,11 +27,7 @@ export interface PermissionGroupInputs {
 }
 
 /** One member row: loaded rows hold the dial code without "+", rows added here with it. */
-export interface GroupMemberRow {
-  name: string;
-  countryCode: string;
-  phoneNumber: string;
-  rejected: boolean;
+export interface GroupMemberRow extends MemberToSave {
   userUid?: string;
 }
 
