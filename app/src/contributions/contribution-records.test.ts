@@ -43,11 +43,8 @@ beforeEach(async () => {
   run += 1;
   owner = `t${run}-owner`;
   register = { ownerUid: owner, eventId: `t${run}-event`, typeId: `t${run}-type` };
-  backEnd.put(
-    [`eventsIndex/${register.eventId}`, { oid: owner }],
-    [`users/${owner}/events/${register.eventId}`, { ti: 'Wedding', oid: owner }],
-    [`users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`, { sn: 1, nm: 'Gifts' }],
-  );
+  backEnd.putOwnedEvent(owner, register.eventId);
+  backEnd.put([`users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`, { sn: 1, nm: 'Gifts' }]);
   await backEnd.signIn(owner);
 });
 

@@ -19,7 +19,7 @@ beforeEach(async () => {
   run += 1;
   owner = `types-owner-${run}`;
   eventId = `types-event-${run}`;
-  backEnd.put([`eventsIndex/${eventId}`, { oid: owner }], [`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner }]);
+  backEnd.putOwnedEvent(owner, eventId);
   await backEnd.signIn(owner);
 });
 

@@ -28,7 +28,7 @@ beforeEach(async () => {
   run += 1;
   owner = `t${run}-owner`;
   await backEnd.signIn(owner);
-  backEnd.put([`users/${owner}/events/${eventId}`, { ti: 'Wedding', ds: '', lc: '', ad: '', ed: '2025-08-15', oid: owner }], [`eventsIndex/${eventId}`, { oid: owner }]);
+  backEnd.putOwnedEvent(owner, eventId, { ti: 'Wedding', ds: '', lc: '', ad: '', ed: '2025-08-15' });
 });
 
 afterEach(() => {

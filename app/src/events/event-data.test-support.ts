@@ -24,6 +24,8 @@ export interface EventDataBackEnd {
   signOut(): Promise<void>;
   /** Writes documents whole, straight into the store, in one commit. */
   put(...documents: [path: string, data: Record<string, unknown>][]): void;
+  /** Stores an event of `owner` and its index document, as a save by the owner leaves them; `fields` default to a title. */
+  putOwnedEvent(owner: string, eventId: string, fields?: Record<string, unknown>): void;
   remove(path: string): void;
   /** A stored document as plain values, or none. */
   read(path: string): Record<string, unknown> | undefined;
@@ -65,6 +67,9 @@ function decodeFields(fields: Record<string, RestValue>): Record<string, unknown
 /** A fresh local back end with the app's SDKs pointed at it; one per test file. */
 export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
   const server = (await startLocalBackEnd()) as unknown as BackEndInternals;
+  const put = (...documents: [path: string, data: Record<string, unknown>][]): void => {
+    server.store.commit(documents.map(([path, data]) => ({ update: { path, fields: encodeFields(data) } })));
+  };
   return {
     origin: server.origin,
     async signIn(uid, claims) {
@@ -75,8 +80,9 @@ export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
       await signOut(cloudAuth());
       session.currentUserUid = undefined;
     },
-    put(...documents) {
-      server.store.commit(documents.map(([path, data]) => ({ update: { path, fields: encodeFields(data) } })));
+    put,
+    putOwnedEvent(owner, eventId, fields = { ti: 'Wedding' }) {
+      put([`users/${owner}/events/${eventId}`, { ...fields, oid: owner }], [`eventsIndex/${eventId}`, { oid: owner }]);
     },
     remove(path) {
       server.store.commit([{ delete: path }]);

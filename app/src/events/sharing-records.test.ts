@@ -101,10 +101,9 @@ beforeEach(async () => {
     [`users/${ns}-a`, { cc: '91', ph: phone(1) }],
     [`users/${ns}-b`, { cc: '91', ph: phone(2) }],
     [`users/${ns}-g`, { cc: '44', ph: phone(3) }],
-    [event(), { ti: 'Wedding', oid: owner }],
-    [`eventsIndex/${eventId()}`, { oid: owner }],
     [`eventsIndex/${eventId()}/participants/${owner}`, { r: 'ow', ab: owner }],
   );
+  backEnd.putOwnedEvent(owner, eventId());
   await backEnd.signIn(owner);
 });
 

@@ -30,8 +30,7 @@ beforeEach(async () => {
   run += 1;
   owner = `type-owner-${run}`;
   eventId = `type-event-${run}`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/${owner}/events/${eventId}/invitee/I1`, { nm: 'Asha', ph: '9000000001', cc: '+91', pl: 'Pune', r: 'iv', in: 'inviter' });
   backEnd.put(`users/${owner}/events/${eventId}/invitee/I2`, { nm: 'Ravi', ph: '9000000002', cc: '+91', r: 'iv' });
   backEnd.put(`users/${owner}/events/${eventId}/invitee/G1`, { nm: 'Guest', ph: '9000000003', cc: '+91', r: 'gu' });

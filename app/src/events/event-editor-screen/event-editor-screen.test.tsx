@@ -75,8 +75,7 @@ function openEditor(inputs: EventEditorInputs): { closed: Promise<unknown> } {
 
 /** Stores an event with its index document, as a save by `owner` leaves it. */
 function storeEvent(owner: string, eventId: string, title = 'Wedding'): void {
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: title, ds: '', lc: 'Pune', ad: '', ed: '2025-08-15', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId, { ti: title, ds: '', lc: 'Pune', ad: '', ed: '2025-08-15' });
 }
 
 function topScreen(): { type: unknown; props: Record<string, unknown> } {

@@ -31,8 +31,7 @@ beforeEach(async () => {
   run += 1;
   owner = `il${run}-owner`;
   eventId = `il${run}-e`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/il${run}-asha`, { cc: '91', ph: `9${run}00000001`.slice(0, 10) });
   await backEnd.signIn(owner);
   session.currentEventCanAdd = true;

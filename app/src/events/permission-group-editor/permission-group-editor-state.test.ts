@@ -35,10 +35,9 @@ beforeEach(async () => {
     [`users/${owner}`, { cc: '91', ph: phone(0) }],
     [`users/pg${run}-a`, { cc: '91', ph: phone(1) }],
     [`users/pg${run}-b`, { cc: '91', ph: phone(2) }],
-    [`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner }],
-    [`eventsIndex/${eventId}`, { oid: owner }],
     [`eventsIndex/${eventId}/participants/${owner}`, { r: 'ow', ab: owner }],
   );
+  backEnd.putOwnedEvent(owner, eventId);
   await backEnd.signIn(owner);
 });
 

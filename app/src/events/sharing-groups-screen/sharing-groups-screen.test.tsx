@@ -27,8 +27,7 @@ beforeEach(async () => {
   run += 1;
   owner = `sg${run}-owner`;
   eventId = `sg${run}-e`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/sg${run}-a`, { cc: '91', ph: `70000${String(run).padStart(5, '0')}` });
   await backEnd.signIn(owner);
 });
