@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { signInWithCustomToken, signOut } from 'firebase/auth';
 import { startLocalBackEnd, type StoredDocument } from '../accounts/local-back-end.test-support';
 import { cloudAuth } from '../core/cloud-services';
@@ -96,4 +97,31 @@ export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
     },
     dispose: () => server.dispose(),
   };
+}
+
+/**
+ * The calling test file's back end: started before its tests, disposed after them. Its methods reach the
+ * started back end, so they are for the tests and hooks, not for the file's top level.
+ */
+export function eventDataBackEndForFile(): EventDataBackEnd {
+  return backEndForFile(startEventDataBackEnd);
+}
+
+/** Registers the file's start and dispose hooks for a back end made by `start`, and stands in for it. */
+export function backEndForFile<T extends EventDataBackEnd | Omit<EventDataBackEnd, 'put'>>(start: () => Promise<T>): T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(async () => {
+    await started?.dispose();
+  });
+  const current = (): T => {
+    if (!started) throw new Error('The back end is started in beforeAll');
+    return started;
+  };
+  return new Proxy({} as T, {
+    // The methods are closures over their back end, so they are handed out as they are.
+    get: (_target, key): unknown => Reflect.get(current(), key),
+  });
 }

@@ -1,10 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../../events/event-editor-screen/events-back-end.test-support';
+import { renderApp, eventsBackEndForFile } from '../../events/event-editor-screen/events-back-end.test-support';
 import { applySettings, settings } from '../../core/settings';
 import { ContributionPageScreen } from '../placeholders/contribution-page-placeholder';
 import { QrCodeScreen } from '../placeholders/qr-code-placeholder';
@@ -12,18 +12,11 @@ import { RegisterViewScreen } from '../placeholders/register-view-placeholder';
 import { ContributionTypeScreen } from './contribution-type-screen';
 import { parseContributionTypeDateTime, type ContributionTypeInputs } from './contribution-type-screen-state';
 
-let backEnd: EventsBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
 
-beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventsBackEndForFile();
 
 beforeEach(async () => {
   resetSession();
