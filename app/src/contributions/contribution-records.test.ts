@@ -1,6 +1,6 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import {
   amountInPaise,
   contributionPath,
@@ -24,20 +24,16 @@ import {
   type RegisterRef,
 } from './contribution-records';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 let register: RegisterRef;
 
-beforeAll(async () => {
+beforeAll(() => {
   // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.
   globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  backEnd = await startEventDataBackEnd();
 });
 
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

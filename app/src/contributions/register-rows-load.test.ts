@@ -1,13 +1,12 @@
 import { doc, getFirestore, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveAppFiles } from '../core/app-files.test-support';
 import { cloudAuth } from '../core/cloud-services';
 import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import shipped from '../../public/assets/fieldmapping/field_mappings.json';
 import { contributionsPath, loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 const eventId = 'ev1';
@@ -17,12 +16,9 @@ beforeAll(async () => {
   serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
   await loadFieldMappings();
   vi.unstubAllGlobals();
-  backEnd = await startEventDataBackEnd();
 });
 
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { dismissAllModals } from '../../core/dialogs';
 import { AppNavigator, appNavigator } from '../../core/navigator';
@@ -12,20 +12,16 @@ import { ContributionTypeScreen } from '../../contributions/contribution-type-sc
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from './events-back-end.test-support';
+import { eventsBackEndForFile, renderApp } from './events-back-end.test-support';
 import { TextController } from '../../core/controls/text-controller';
 
-let backEnd: EventsBackEnd;
 let serial = 0;
 
+const backEnd = eventsBackEndForFile();
+
 beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
   // Someone is signed in unless a test says otherwise, so that the editor's own loads may read.
   await backEnd.signIn('editor-viewer');
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
 });
 
 beforeEach(() => {
