@@ -1,10 +1,8 @@
 import { doc, getFirestore, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveAppFiles } from '../core/app-files.test-support';
+import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import { cloudAuth } from '../core/cloud-services';
-import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
 import { eventDataBackEndForFile } from '../events/event-data.test-support';
-import shipped from '../../public/assets/fieldmapping/field_mappings.json';
 import { contributionsPath, loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
 
 let run = 0;
@@ -13,9 +11,7 @@ const eventId = 'ev1';
 const typeId = 'ty1';
 
 beforeAll(async () => {
-  serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
+  await loadShippedFieldMappings();
 });
 
 const backEnd = eventDataBackEndForFile();
