@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Value } from '../server/src/firestore/api.js';
-import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
 import { signInNewPhone } from './support/sign-in.js';
+import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
-
-type Plain = string | number | boolean | Date | null;
-
-function encode(value: Plain): Value {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  return { integerValue: String(value) };
-}
-
-function put(server: TestServer, ...documents: [string, Record<string, Plain>][]): void {
-  server.store.commit(
-    documents.map(([path, data]) => ({ update: { path, fields: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)])) } })),
-  );
-}
 
 describe.skipIf(!chromiumPath)('contribution types', () => {
   it('creates a type from the event editor with ticked invitees, lists it, and deletes it once its register is empty', async () => {

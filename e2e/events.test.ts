@@ -2,30 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Value } from '../server/src/firestore/api.js';
 import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
 import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
+import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
 const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
-
-type Plain = string | number | boolean | Date | null;
-
-function encode(value: Plain): Value {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  return { integerValue: String(value) };
-}
-
-/** Writes documents whole, straight into the back end's store. */
-function put(server: TestServer, ...documents: [string, Record<string, Plain>][]): void {
-  server.store.commit(
-    documents.map(([path, data]) => ({ update: { path, fields: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)])) } })),
-  );
-}
 
 /** Another user's events: two shared with `uid` through a permission group, two to which `uid` is invited. */
 function seedOthersEvents(server: TestServer, uid: string): void {

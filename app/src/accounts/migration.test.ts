@@ -3,22 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSession, session } from '../core/session';
 import { applySettings, settings } from '../core/settings';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import { migrateOldContributions } from './migration';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let uid = '';
 const phone = { cc: '91', ph: '9876543210' };
 const realFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

@@ -1,6 +1,6 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import {
   amountInPaise,
   contributionPath,
@@ -24,30 +24,23 @@ import {
   type RegisterRef,
 } from './contribution-records';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 let register: RegisterRef;
 
-beforeAll(async () => {
+beforeAll(() => {
   // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.
   globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  backEnd = await startEventDataBackEnd();
 });
 
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;
   owner = `t${run}-owner`;
   register = { ownerUid: owner, eventId: `t${run}-event`, typeId: `t${run}-type` };
-  backEnd.put(
-    [`eventsIndex/${register.eventId}`, { oid: owner }],
-    [`users/${owner}/events/${register.eventId}`, { ti: 'Wedding', oid: owner }],
-    [`users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`, { sn: 1, nm: 'Gifts' }],
-  );
+  backEnd.putOwnedEvent(owner, register.eventId);
+  backEnd.put([`users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`, { sn: 1, nm: 'Gifts' }]);
   await backEnd.signIn(owner);
 });
 

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import { createContributionType, updateContributionType } from './contribution-type-records';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;
   owner = `types-owner-${run}`;
   eventId = `types-event-${run}`;
-  backEnd.put([`eventsIndex/${eventId}`, { oid: owner }], [`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner }]);
+  backEnd.putOwnedEvent(owner, eventId);
   await backEnd.signIn(owner);
 });
 

@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serveAppFiles } from '../core/app-files.test-support';
-import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
+import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import { memoryPreferences, type PreferenceStore } from '../core/preferences';
 import { localStoragePreferences } from '../core/platform/preferences';
 import { computeScale, currentScale, setCurrentScale } from '../core/scale';
-import shipped from '../../public/assets/fieldmapping/field_mappings.json';
 import {
   initialRegisterPreferenceValues,
   loadRegisterPreferences,
@@ -21,9 +19,7 @@ const allShown = Object.fromEntries(columns.map((column) => [column, true]));
 const allWidths = (width: number): Record<string, number> => Object.fromEntries(columns.map((column) => [column, width]));
 
 beforeAll(async () => {
-  serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
+  await loadShippedFieldMappings();
   expect(defaultRegisterColumns()).toEqual(columns);
 });
 

@@ -1,34 +1,26 @@
 import { doc, getFirestore, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveAppFiles } from '../core/app-files.test-support';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import { cloudAuth } from '../core/cloud-services';
-import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../events/event-data.test-support';
-import shipped from '../../public/assets/fieldmapping/field_mappings.json';
+import { eventDataBackEndForFile } from '../events/event-data.test-support';
 import { contributionsPath, loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 const eventId = 'ev1';
 const typeId = 'ty1';
 
 beforeAll(async () => {
-  serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
-  backEnd = await startEventDataBackEnd();
+  await loadShippedFieldMappings();
 });
 
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;
   owner = `t${run}-owner`;
   await backEnd.signIn(owner);
-  backEnd.put([`users/${owner}/events/${eventId}`, { ti: 'Wedding', ds: '', lc: '', ad: '', ed: '2025-08-15', oid: owner }], [`eventsIndex/${eventId}`, { oid: owner }]);
+  backEnd.putOwnedEvent(owner, eventId, { ti: 'Wedding', ds: '', lc: '', ad: '', ed: '2025-08-15' });
 });
 
 afterEach(() => {

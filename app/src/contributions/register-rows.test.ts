@@ -1,7 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serveAppFiles } from '../core/app-files.test-support';
-import { fieldMappingFilePath, loadFieldMappings } from '../core/field-mappings';
-import shipped from '../../public/assets/fieldmapping/field_mappings.json';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import {
   buildRegisterRow,
   compareRegisterRows,
@@ -15,9 +13,7 @@ import {
 } from './register-rows';
 
 beforeAll(async () => {
-  serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
+  await loadShippedFieldMappings();
 });
 
 afterEach(() => {

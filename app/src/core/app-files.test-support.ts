@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import shipped from '../../public/assets/fieldmapping/field_mappings.json';
+import { fieldMappingFilePath, loadFieldMappings } from './field-mappings';
 
 /**
  * Serves application files from memory in place of the browser's fetch (jsdom has no server behind it).
@@ -14,4 +16,11 @@ export function serveAppFiles(files: Readonly<Record<string, string>>): { reques
     return Promise.resolve(body === undefined ? new Response('Not found', { status: 404 }) : new Response(body));
   });
   return { requested };
+}
+
+/** Loads the field mappings the app ships, through a served fetch that is undone afterwards. */
+export async function loadShippedFieldMappings(): Promise<void> {
+  serveAppFiles({ [fieldMappingFilePath]: JSON.stringify(shipped) });
+  await loadFieldMappings();
+  vi.unstubAllGlobals();
 }

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { signInWithCustomToken, signOut } from 'firebase/auth';
 import { startLocalBackEnd, type StoredDocument } from '../accounts/local-back-end.test-support';
 import { cloudAuth } from '../core/cloud-services';
@@ -24,6 +25,8 @@ export interface EventDataBackEnd {
   signOut(): Promise<void>;
   /** Writes documents whole, straight into the store, in one commit. */
   put(...documents: [path: string, data: Record<string, unknown>][]): void;
+  /** Stores an event of `owner` and its index document, as a save by the owner leaves them; `fields` default to a title. */
+  putOwnedEvent(owner: string, eventId: string, fields?: Record<string, unknown>): void;
   remove(path: string): void;
   /** A stored document as plain values, or none. */
   read(path: string): Record<string, unknown> | undefined;
@@ -65,6 +68,9 @@ function decodeFields(fields: Record<string, RestValue>): Record<string, unknown
 /** A fresh local back end with the app's SDKs pointed at it; one per test file. */
 export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
   const server = (await startLocalBackEnd()) as unknown as BackEndInternals;
+  const put = (...documents: [path: string, data: Record<string, unknown>][]): void => {
+    server.store.commit(documents.map(([path, data]) => ({ update: { path, fields: encodeFields(data) } })));
+  };
   return {
     origin: server.origin,
     async signIn(uid, claims) {
@@ -75,8 +81,9 @@ export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
       await signOut(cloudAuth());
       session.currentUserUid = undefined;
     },
-    put(...documents) {
-      server.store.commit(documents.map(([path, data]) => ({ update: { path, fields: encodeFields(data) } })));
+    put,
+    putOwnedEvent(owner, eventId, fields = { ti: 'Wedding' }) {
+      put([`users/${owner}/events/${eventId}`, { ...fields, oid: owner }], [`eventsIndex/${eventId}`, { oid: owner }]);
     },
     remove(path) {
       server.store.commit([{ delete: path }]);
@@ -90,4 +97,31 @@ export async function startEventDataBackEnd(): Promise<EventDataBackEnd> {
     },
     dispose: () => server.dispose(),
   };
+}
+
+/**
+ * The calling test file's back end: started before its tests, disposed after them. Its methods reach the
+ * started back end, so they are for the tests and hooks, not for the file's top level.
+ */
+export function eventDataBackEndForFile(): EventDataBackEnd {
+  return backEndForFile(startEventDataBackEnd);
+}
+
+/** Registers the file's start and dispose hooks for a back end made by `start`, and stands in for it. */
+export function backEndForFile<T extends EventDataBackEnd | Omit<EventDataBackEnd, 'put'>>(start: () => Promise<T>): T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(async () => {
+    await started?.dispose();
+  });
+  const current = (): T => {
+    if (!started) throw new Error('The back end is started in beforeAll');
+    return started;
+  };
+  return new Proxy({} as T, {
+    // The methods are closures over their back end, so they are handed out as they are.
+    get: (_target, key): unknown => Reflect.get(current(), key),
+  });
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { resetSession, session } from '../core/session';
 import type { EventEditorInputs } from './event-editor-screen/event-editor-screen-state';
 import { TextController } from '../core/controls/text-controller';
-import { startEventDataBackEnd, type EventDataBackEnd } from './event-data.test-support';
+import { eventDataBackEndForFile } from './event-data.test-support';
 import {
   compareByDate,
   createEvent,
@@ -21,7 +21,6 @@ import {
   type NewEventForm,
 } from './event-lists';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 /** The signed-in user of the current test; a fresh one per test keeps the tests apart on one back end. */
 let me = '';
@@ -79,13 +78,7 @@ function sharedEvent(
 
 const full = { a: true, u: true, d: true, p: true };
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEventDataBackEnd, type EventDataBackEnd } from './event-data.test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { eventDataBackEndForFile } from './event-data.test-support';
 import {
   checkedId,
   fetchEventOwnerUid,
@@ -12,18 +12,11 @@ import {
   type EventDocument,
 } from './event-records';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 /** A fresh name per test, so tests share one back end without seeing each other's data. */
 let ns = '';
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

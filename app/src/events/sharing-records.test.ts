@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from 'firebase/firestore/lite';
-import { startEventDataBackEnd, type EventDataBackEnd } from './event-data.test-support';
+import { eventDataBackEndForFile } from './event-data.test-support';
 import {
   deletePermissionGroup,
   findGroupContainingPhone,
@@ -75,7 +75,6 @@ describe('stored forms read with their defaults', () => {
   });
 });
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let ns = '';
 let owner = '';
@@ -84,13 +83,7 @@ const event = (): string => `users/${owner}/events/${eventId()}`;
 /** A ten-digit phone of this test's own. */
 const phone = (n: number): string => `9${String(run).padStart(4, '0')}${n}0000`;
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;
@@ -101,10 +94,9 @@ beforeEach(async () => {
     [`users/${ns}-a`, { cc: '91', ph: phone(1) }],
     [`users/${ns}-b`, { cc: '91', ph: phone(2) }],
     [`users/${ns}-g`, { cc: '44', ph: phone(3) }],
-    [event(), { ti: 'Wedding', oid: owner }],
-    [`eventsIndex/${eventId()}`, { oid: owner }],
     [`eventsIndex/${eventId()}/participants/${owner}`, { r: 'ow', ab: owner }],
   );
+  backEnd.putOwnedEvent(owner, eventId());
   await backEnd.signIn(owner);
 });
 

@@ -6,9 +6,8 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIdTokenResult } from 'firebase/auth';
 import { cloudAuth } from '../../core/cloud-services';
-import { serveAppFiles } from '../../core/app-files.test-support';
+import { loadShippedFieldMappings } from '../../core/app-files.test-support';
 import { DialogHost, dismissAllModals } from '../../core/dialogs';
-import { loadFieldMappings } from '../../core/field-mappings';
 import { MessageHost } from '../../core/messages';
 import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
@@ -23,10 +22,7 @@ const freshPhone = (): string => String(8000000000 + (Date.now() % 100000) * 100
 
 beforeAll(async () => {
   server = await startLocalBackEnd();
-  const mapping = readFileSync(resolve(import.meta.dirname, '../../../public/assets/fieldmapping/field_mappings.json'), 'utf8');
-  serveAppFiles({ 'assets/fieldmapping/field_mappings.json': mapping });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
+  await loadShippedFieldMappings();
 });
 
 afterAll(async () => {

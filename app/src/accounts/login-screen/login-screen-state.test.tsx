@@ -1,15 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
-import { serveAppFiles } from '../../core/app-files.test-support';
+import { loadShippedFieldMappings } from '../../core/app-files.test-support';
 import { dismissAllModals, DialogHost } from '../../core/dialogs';
-import { loadFieldMappings } from '../../core/field-mappings';
 import { MessageHost } from '../../core/messages';
 import { AppNavigator } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore } from '../../core/preferences';
@@ -25,10 +22,7 @@ const freshPhone = (): string => String(9000000000 + Date.now() % 100000 * 1000 
 
 beforeAll(async () => {
   server = await startLocalBackEnd();
-  const mapping = readFileSync(resolve(import.meta.dirname, '../../../public/assets/fieldmapping/field_mappings.json'), 'utf8');
-  serveAppFiles({ 'assets/fieldmapping/field_mappings.json': mapping });
-  await loadFieldMappings();
-  vi.unstubAllGlobals();
+  await loadShippedFieldMappings();
 });
 
 afterAll(async () => {

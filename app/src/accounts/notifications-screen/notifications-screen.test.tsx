@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { resetSession, session } from '../../core/session';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../../events/event-data.test-support';
+import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { NotificationsScreen } from './notifications-screen';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let uid = '';
 
 const at = (hour: number): Date => new Date(Date.UTC(2025, 7, 15, hour));
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

@@ -5,25 +5,25 @@ import { MessageHost } from '../../core/messages';
 import type { AppNavigator } from '../../core/navigator';
 import type { ImagePicking } from '../../core/platform/image-picking';
 import { resetSession, session } from '../../core/session';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../../events/event-data.test-support';
+import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { deleteProfilePhotoAt, normalizePhotoUrl, objectOfDownloadUrl, uploadProfilePhoto } from '../profile-records';
 import { ProfilePageState, type ProfilePageServices } from './profile-page-state';
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let uid = '';
 let pops: ReturnType<typeof vi.fn>;
 
-beforeAll(async () => {
+beforeAll(() => {
   // The Storage SDK hands its Blob to Node's fetch here, which reads only Node's own Blob, not the test page's.
   vi.stubGlobal('Blob', NodeBlob);
-  backEnd = await startEventDataBackEnd();
 });
 
-afterAll(async () => {
-  await backEnd.dispose();
+afterAll(() => {
   vi.unstubAllGlobals();
 });
+
+// Started after the stub above and disposed before it is undone.
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   run += 1;

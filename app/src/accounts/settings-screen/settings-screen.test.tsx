@@ -6,7 +6,7 @@ import { AppNavigator, NavigatorHost } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
 import { resetSession, session } from '../../core/session';
 import { loadTranslations, Translations, TranslationsProvider } from '../../core/translations';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../../events/event-data.test-support';
+import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { SelectLanguagePageState } from '../select-language-page/select-language-page-state';
 import { SettingsScreen } from './settings-screen';
 import { SettingsScreenState, type SettingsServices } from './settings-screen-state';
@@ -20,15 +20,16 @@ function labelsOf(code: string): string {
 const hindi = JSON.parse(labelsOf('hi')) as Record<string, string>;
 const gujarati = JSON.parse(labelsOf('gu')) as Record<string, string>;
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let uid = '';
 let preferences: PreferenceStore;
 let holder: Translations;
 let navigator: AppNavigator;
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
+// Started before the fetch stub below and disposed after it is undone.
+const backEnd = eventDataBackEndForFile();
+
+beforeAll(() => {
   // The label files come from the app's folder; everything else goes to the back end.
   const passOn = globalThis.fetch;
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -43,9 +44,8 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
+afterAll(() => {
   vi.unstubAllGlobals();
-  await backEnd.dispose();
 });
 
 beforeEach(async () => {

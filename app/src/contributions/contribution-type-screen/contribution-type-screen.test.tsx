@@ -1,10 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../../events/event-editor-screen/events-back-end.test-support';
+import { renderApp, eventsBackEndForFile } from '../../events/event-editor-screen/events-back-end.test-support';
 import { applySettings, settings } from '../../core/settings';
 import { ContributionPageScreen } from '../placeholders/contribution-page-placeholder';
 import { QrCodeScreen } from '../placeholders/qr-code-placeholder';
@@ -12,26 +12,18 @@ import { RegisterViewScreen } from '../placeholders/register-view-placeholder';
 import { ContributionTypeScreen } from './contribution-type-screen';
 import { parseContributionTypeDateTime, type ContributionTypeInputs } from './contribution-type-screen-state';
 
-let backEnd: EventsBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
 
-beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventsBackEndForFile();
 
 beforeEach(async () => {
   resetSession();
   run += 1;
   owner = `type-owner-${run}`;
   eventId = `type-event-${run}`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/${owner}/events/${eventId}/invitee/I1`, { nm: 'Asha', ph: '9000000001', cc: '+91', pl: 'Pune', r: 'iv', in: 'inviter' });
   backEnd.put(`users/${owner}/events/${eventId}/invitee/I2`, { nm: 'Ravi', ph: '9000000002', cc: '+91', r: 'iv' });
   backEnd.put(`users/${owner}/events/${eventId}/invitee/G1`, { nm: 'Guest', ph: '9000000003', cc: '+91', r: 'gu' });

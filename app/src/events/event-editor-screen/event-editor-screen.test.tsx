@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { dismissAllModals } from '../../core/dialogs';
 import { AppNavigator, appNavigator } from '../../core/navigator';
@@ -12,20 +12,16 @@ import { ContributionTypeScreen } from '../../contributions/contribution-type-sc
 import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from './events-back-end.test-support';
+import { eventsBackEndForFile, renderApp } from './events-back-end.test-support';
 import { TextController } from '../../core/controls/text-controller';
 
-let backEnd: EventsBackEnd;
 let serial = 0;
 
+const backEnd = eventsBackEndForFile();
+
 beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
   // Someone is signed in unless a test says otherwise, so that the editor's own loads may read.
   await backEnd.signIn('editor-viewer');
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
 });
 
 beforeEach(() => {
@@ -75,8 +71,7 @@ function openEditor(inputs: EventEditorInputs): { closed: Promise<unknown> } {
 
 /** Stores an event with its index document, as a save by `owner` leaves it. */
 function storeEvent(owner: string, eventId: string, title = 'Wedding'): void {
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: title, ds: '', lc: 'Pune', ad: '', ed: '2025-08-15', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId, { ti: title, ds: '', lc: 'Pune', ad: '', ed: '2025-08-15' });
 }
 
 function topScreen(): { type: unknown; props: Record<string, unknown> } {

@@ -7,7 +7,7 @@ import { DialogHost } from '../../core/dialogs';
 import { MessageHost } from '../../core/messages';
 import { appNavigator, NavigatorHost } from '../../core/navigator';
 import { appTheme } from '../../core/theme';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../event-data.test-support';
+import { backEndForFile, startEventDataBackEnd, type EventDataBackEnd } from '../event-data.test-support';
 import 'dayjs/locale/en-gb';
 
 /** The event tests' back end, writing one whole document per `put`. */
@@ -22,6 +22,11 @@ export interface EventsBackEnd extends Omit<EventDataBackEnd, 'put'> {
 export async function startEventsBackEnd(): Promise<EventsBackEnd> {
   const backEnd = await startEventDataBackEnd();
   return { ...backEnd, put: (path, data) => backEnd.put([path, data]) };
+}
+
+/** The calling test file's events back end, started before its tests and disposed after them. */
+export function eventsBackEndForFile(): EventsBackEnd {
+  return backEndForFile(startEventsBackEnd);
 }
 
 /** Draws the app's hosts (screens, dialogs, messages) with `first` as the bottom screen. */

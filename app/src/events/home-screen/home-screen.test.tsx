@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { initializeAds, noAdProvider, registerAdProvider, type AdListener, type BannerAd } from '../../core/ads';
 import { dismissAllModals } from '../../core/dialogs';
@@ -9,7 +9,7 @@ import { resetSession, session } from '../../core/session';
 import { applySettings, defaultSettings, settings } from '../../core/settings';
 import { NotificationsScreen } from '../../accounts/notifications-screen/notifications-screen';
 import { EventEditorScreen } from '../event-editor-screen/event-editor-screen';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../event-editor-screen/events-back-end.test-support';
+import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
 import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
 import { EventViewScreen } from '../placeholders/event-view-placeholder';
 import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
@@ -19,16 +19,9 @@ import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { HomeScreen } from './home-screen';
 import { ownerUnavailableText } from './reject-dialog';
 
-let backEnd: EventsBackEnd;
 let serial = 0;
 
-beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventsBackEndForFile();
 
 beforeEach(() => {
   resetSession();

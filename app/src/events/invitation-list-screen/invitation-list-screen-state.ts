@@ -1,9 +1,10 @@
 import { fetchProfileName } from '../../accounts/account-records';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
-import { contactsPermissionDenied, contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
+import { contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { readContactsFor } from '../contacts-reading';
 import { readListedInvitees, saveInvitationList } from '../sharing-records';
 import { applyInviteeOptions, contactChoices, mergeSelectedContacts, type InviteeContactChoice, type InviteeOptions, type InviteeRow } from './invitee-rows';
 
@@ -89,14 +90,8 @@ export class InvitationListScreenState extends ScreenState {
 
   /** The app bar's add-contacts button; runs inside the tap, as the contact pickers need. */
   async pickInviteeContacts(): Promise<void> {
-    const reading = await this.contacts.readContacts();
-    if (!this.mounted) return;
-    if (reading.status === 'denied') {
-      showMessage(this, contactsPermissionDenied);
-      return;
-    }
-    if (reading.status === 'cancelled') return;
-    await this.chooseFrom(reading.contacts);
+    const contacts = await readContactsFor(this, this.contacts);
+    if (contacts !== undefined) await this.chooseFrom(contacts);
   }
 
   private async chooseFrom(contacts: readonly DeviceContact[]): Promise<void> {

@@ -1,14 +1,13 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import type { ContactsReading, ContactsService } from '../../core/platform/contacts';
 import { resetSession, session } from '../../core/session';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../event-editor-screen/events-back-end.test-support';
+import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
 import { InvitationListScreen } from './invitation-list-screen';
 
-let backEnd: EventsBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
@@ -18,21 +17,14 @@ function contacts(reading: ContactsReading): ContactsService {
   return { readContacts: () => Promise.resolve(reading) };
 }
 
-beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventsBackEndForFile();
 
 beforeEach(async () => {
   resetSession();
   run += 1;
   owner = `il${run}-owner`;
   eventId = `il${run}-e`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/il${run}-asha`, { cc: '91', ph: `9${run}00000001`.slice(0, 10) });
   await backEnd.signIn(owner);
   session.currentEventCanAdd = true;

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
 import { useMessageBarClearance } from '../../core/messages';
-import { appNavigator } from '../../core/navigator';
+import { BackTitleBar } from '../../core/controls/back-title-bar';
 import { useScreenState } from '../../core/screen-state';
 import type { ContactsService } from '../../core/platform/contacts';
 import { InvitationListScreenState, type InvitationListDialogs, type InvitationListInputs } from './invitation-list-screen-state';
@@ -33,14 +32,9 @@ export function InvitationListScreen({ contacts, ...inputs }: InvitationListInpu
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.handleBack()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            Invitation List
-          </Typography>
+      <BackTitleBar
+        title="Invitation List"
+        actions={
           <Tooltip title="Add Contacts">
             <span>
               <IconButton aria-label="Add Contacts" disabled={!state.canAddContacts} onClick={() => void state.pickInviteeContacts()}>
@@ -48,8 +42,8 @@ export function InvitationListScreen({ contacts, ...inputs }: InvitationListInpu
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
         {state.rows.map((row, index) => (
           <Card key={`${row.id ?? 'new'}-${row.countryCode}${row.phone}-${index}`} sx={{ mb: 1 }}>

@@ -1,26 +1,13 @@
 import type { DeviceContact } from '../../core/platform/contacts';
 import { normalizePhoneNumber } from '../phone-normalisation';
-import { InviteeType } from '../sharing-records';
+import { InviteeType, type InviteeToSave } from '../sharing-records';
 
 /** The invitation list's numbers without a dial code are taken as Indian. */
 export const invitationDialCode = '+91';
 
-/** One card of the invitation list. */
-export interface InviteeRow {
-  /** The stored document's id; none for a row added from the contacts since the load. */
-  id?: string;
-  name: string;
-  phone: string;
-  /** With "+". */
-  countryCode: string;
-  place?: string;
+/** One card of the invitation list: the row as it is stored, and who invited the person. */
+export interface InviteeRow extends InviteeToSave {
   invitor?: string;
-  inviteeType?: string;
-  personCount?: string | number;
-  isFamily?: boolean;
-  isFriend?: boolean;
-  otherType?: string;
-  rejected?: boolean;
 }
 
 /** One contact of the "Select Contacts" dialog. */
@@ -30,7 +17,8 @@ export interface InviteeContactChoice {
   hasPhoneNumber: boolean;
 }
 
-function contactPhone(contact: DeviceContact): { countryCode: string; phoneNumber: string } | undefined {
+/** The contact's first number, read with the invitation list's dial code; none without a number. */
+export function contactPhone(contact: DeviceContact): { countryCode: string; phoneNumber: string } | undefined {
   const first = contact.phones[0];
   return first === undefined ? undefined : normalizePhoneNumber(first, invitationDialCode);
 }

@@ -1,13 +1,11 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Avatar, Dialog, DialogContent, DialogTitle, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Avatar, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
-import SearchIcon from '@mui/icons-material/Search';
+import { ContactSearchDialog } from '../../core/controls/contact-search-dialog';
+import { showDayPicker } from '../../core/controls/day-picker-dialog';
 import { showConfirmDialog, showModal } from '../../core/dialogs';
 import type { DeviceContact } from '../../core/platform/contacts';
 import type { PermissionGroupDialogs } from './permission-group-editor-state';
-
-// The calendar is loaded the first time an expiry is picked, not with the editor.
-const ExpiryCalendar = lazy(() => import('./expiry-calendar').then((m) => ({ default: m.ExpiryCalendar })));
 
 function ContactPicker({
   contacts,
@@ -28,39 +26,33 @@ function ContactPicker({
   const wanted = search.toLowerCase();
   const shown = contacts.filter((contact) => contact.displayName.toLowerCase().includes(wanted));
   return (
-    <Dialog open={open} onClose={() => close(undefined)} aria-labelledby="select-contact-title" fullWidth>
-      <DialogTitle id="select-contact-title">Select Contact</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          label="Search Contacts"
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            onSearch(event.target.value);
+    <ContactSearchDialog
+      titleId="select-contact-title"
+      title="Select Contact"
+      open={open}
+      onClose={() => close(undefined)}
+      search={search}
+      onSearch={(text) => {
+        setSearch(text);
+        onSearch(text);
+      }}
+    >
+      {shown.map((contact, index) => (
+        <ListItemButton
+          key={index}
+          onClick={() => {
+            void accept(contact).then((taken) => {
+              if (taken) close(contact);
+            });
           }}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
-          sx={{ mt: 1 }}
-        />
-        <List sx={{ height: 300, overflowY: 'auto' }}>
-          {shown.map((contact, index) => (
-            <ListItemButton
-              key={index}
-              onClick={() => {
-                void accept(contact).then((taken) => {
-                  if (taken) close(contact);
-                });
-              }}
-            >
-              <ListItemAvatar>
-                <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-    </Dialog>
+        >
+          <ListItemAvatar>
+            <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
+          </ListItemAvatar>
+          <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
+        </ListItemButton>
+      ))}
+    </ContactSearchDialog>
   );
 }
 
@@ -69,14 +61,7 @@ export const permissionGroupDialogs: PermissionGroupDialogs = {
     showModal<DeviceContact>(({ open, close }) => (
       <ContactPicker contacts={contacts} search={state.contactSearch} onSearch={(text) => (state.contactSearch = text)} accept={accept} open={open} close={close} />
     )),
-  pickDay: (initial, first, last) =>
-    showModal<Date>(({ open, close }) => (
-      <Dialog open={open} onClose={() => close(undefined)} aria-label="Select Expiry Date">
-        <Suspense fallback={null}>
-          <ExpiryCalendar initial={initial} first={first} last={last} onChosen={(date) => close(date)} onCancel={() => close(undefined)} />
-        </Suspense>
-      </Dialog>
-    )),
+  pickDay: (initial, first, last) => showDayPicker('Select Expiry Date', initial, first, last),
   confirmDeletion: () =>
     showConfirmDialog({
       title: 'Confirm Deletion',

@@ -1,29 +1,22 @@
 import { createElement } from 'react';
 import { cleanup, getDefaultNormalizer, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHost } from '../../core/messages';
 import { AppNavigator } from '../../core/navigator';
 import type { ContactsService, DeviceContact } from '../../core/platform/contacts';
 import { resetSession, session } from '../../core/session';
-import { startEventDataBackEnd, type EventDataBackEnd } from '../event-data.test-support';
+import { eventDataBackEndForFile } from '../event-data.test-support';
 import { PermissionGroup } from '../sharing-records';
 import { PermissionGroupEditorState, type PermissionGroupDialogs } from './permission-group-editor-state';
 
 
-let backEnd: EventDataBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
 const groups = (): string => `users/${owner}/events/${eventId}/permissiongroup`;
 const phone = (n: number): string => `8${String(run).padStart(4, '0')}${n}0000`;
 
-beforeAll(async () => {
-  backEnd = await startEventDataBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventDataBackEndForFile();
 
 beforeEach(async () => {
   resetSession();
@@ -35,10 +28,9 @@ beforeEach(async () => {
     [`users/${owner}`, { cc: '91', ph: phone(0) }],
     [`users/pg${run}-a`, { cc: '91', ph: phone(1) }],
     [`users/pg${run}-b`, { cc: '91', ph: phone(2) }],
-    [`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner }],
-    [`eventsIndex/${eventId}`, { oid: owner }],
     [`eventsIndex/${eventId}/participants/${owner}`, { r: 'ow', ab: owner }],
   );
+  backEnd.putOwnedEvent(owner, eventId);
   await backEnd.signIn(owner);
 });
 

@@ -1,9 +1,10 @@
 import { findRegisteredUserUid } from '../../accounts/account-records';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
-import { contactsPermissionDenied, contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
+import { contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { readContactsFor } from '../contacts-reading';
 import { normalizePhoneNumber } from '../phone-normalisation';
 import {
   deletePermissionGroup,
@@ -11,6 +12,7 @@ import {
   readGroupMembers,
   savePermissionGroup,
   TimeLimit,
+  type MemberToSave,
   type PermissionGroup,
 } from '../sharing-records';
 
@@ -26,11 +28,7 @@ export interface PermissionGroupInputs {
 }
 
 /** One member row: loaded rows hold the dial code without "+", rows added here with it. */
-export interface GroupMemberRow {
-  name: string;
-  countryCode: string;
-  phoneNumber: string;
-  rejected: boolean;
+export interface GroupMemberRow extends MemberToSave {
   userUid?: string;
 }
 
@@ -194,15 +192,10 @@ export class PermissionGroupEditorState extends ScreenState {
 
   /** The first number of the picked contact as the contact holds it, or none. */
   async pickGroupContact(): Promise<string | undefined> {
-    const reading = await this.contacts.readContacts();
-    if (!this.mounted) return undefined;
-    if (reading.status === 'denied') {
-      showMessage(this, contactsPermissionDenied);
-      return undefined;
-    }
-    if (reading.status === 'cancelled') return undefined;
-    this.allContacts = reading.contacts;
-    const picked = await this.dialogs.selectContact(this, reading.contacts, (contact) => this.acceptContact(contact));
+    const contacts = await readContactsFor(this, this.contacts);
+    if (contacts === undefined) return undefined;
+    this.allContacts = contacts;
+    const picked = await this.dialogs.selectContact(this, contacts, (contact) => this.acceptContact(contact));
     const first = picked?.phones[0];
     if (first === undefined || !this.mounted) return undefined;
     this.setState(() => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import dayjs from 'dayjs';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -17,16 +16,14 @@ import {
   MenuItem,
   Select,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useMessageBarClearance } from '../../core/messages';
-import { appNavigator } from '../../core/navigator';
+import { BackTitleBar } from '../../core/controls/back-title-bar';
 import type { ContactsService } from '../../core/platform/contacts';
 import { useScreenState } from '../../core/screen-state';
 import { TimeLimit } from '../sharing-records';
@@ -49,21 +46,16 @@ export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupIn
   const clearance = useMessageBarClearance();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.handleBack()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {state.isExisting ? 'Edit Permission Group' : 'Create Permission Group'}
-          </Typography>
-          {state.isExisting ? (
+      <BackTitleBar
+        title={state.isExisting ? 'Edit Permission Group' : 'Create Permission Group'}
+        actions={
+          state.isExisting ? (
             <IconButton aria-label="Delete group" disabled={!state.canDeleteGroup} onClick={() => void state.confirmGroupDeletion()}>
               <DeleteIcon />
             </IconButton>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+          ) : null
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <TextField fullWidth label="Group Name" value={state.groupName} onChange={(event) => state.change({ groupName: event.target.value })} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', my: 1 }}>

@@ -1,34 +1,26 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession } from '../../core/session';
-import { renderApp, startEventsBackEnd, type EventsBackEnd } from '../event-editor-screen/events-back-end.test-support';
+import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
 import { PermissionGroup } from '../sharing-records';
 import { EventSharingGroupScreen } from './sharing-groups-screen';
 import { permissionsText } from './sharing-groups-screen-state';
 
-let backEnd: EventsBackEnd;
 let run = 0;
 let owner = '';
 let eventId = '';
 
-beforeAll(async () => {
-  backEnd = await startEventsBackEnd();
-});
-
-afterAll(async () => {
-  await backEnd.dispose();
-});
+const backEnd = eventsBackEndForFile();
 
 beforeEach(async () => {
   resetSession();
   run += 1;
   owner = `sg${run}-owner`;
   eventId = `sg${run}-e`;
-  backEnd.put(`users/${owner}/events/${eventId}`, { ti: 'Wedding', oid: owner });
-  backEnd.put(`eventsIndex/${eventId}`, { oid: owner });
+  backEnd.putOwnedEvent(owner, eventId);
   backEnd.put(`users/sg${run}-a`, { cc: '91', ph: `70000${String(run).padStart(5, '0')}` });
   await backEnd.signIn(owner);
 });

@@ -1,19 +1,16 @@
 import type { ReactNode } from 'react';
 import dayjs from 'dayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { displayDatePattern } from '../../core/dates';
+import { displayDatePattern } from '../dates';
 
-const firstDay = dayjs('2000-01-01');
-const lastDay = dayjs('2100-01-01');
-
-/** The event date's calendar; its header shows the chosen day as the app writes dates, dd/MM/yyyy. */
-export function EventDateCalendar({ initial, onChosen, onCancel }: { initial: Date; onChosen: (date: Date) => void; onCancel: () => void }): ReactNode {
+/** A calendar limited to the days from `first` to `last`; its header shows the chosen day as the app writes dates, dd/MM/yyyy. */
+export function DayCalendar({ initial, first, last, onChosen, onCancel }: { initial: Date; first: Date; last: Date; onChosen: (date: Date) => void; onCancel: () => void }): ReactNode {
   return (
     <StaticDatePicker
       displayStaticWrapperAs="mobile"
       defaultValue={dayjs(initial)}
-      minDate={firstDay}
-      maxDate={lastDay}
+      minDate={dayjs(first)}
+      maxDate={dayjs(last)}
       onAccept={(value) => {
         if (value?.isValid()) onChosen(value.startOf('day').toDate());
         else onCancel();
