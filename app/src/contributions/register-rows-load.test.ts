@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import { cloudAuth } from '../core/cloud-services';
 import { eventDataBackEndForFile } from '../events/event-data.test-support';
-import { contributionsPath, loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
+import { contributionsPath } from './contribution-records';
+import { loadRegisterRows, replaceSortCriteria, sortAndRenumberRows, type RegisterRowsState } from './register-rows';
 
 let run = 0;
 let owner = '';
@@ -49,7 +50,7 @@ const entry = (sn: number, more: Record<string, unknown> = {}): Record<string, u
 /** Saves entries as the owner through the app's SDK, as the contribution page does. */
 async function saveAsOwner(entries: Record<string, Record<string, unknown>>): Promise<void> {
   const batch = writeBatch(getFirestore());
-  const path = contributionsPath(owner, eventId, typeId);
+  const path = contributionsPath({ ownerUid: owner, eventId, typeId });
   for (const [id, data] of Object.entries(entries)) batch.set(doc(getFirestore(), path, id), { ...data, ao: serverTimestamp(), ab: owner });
   await batch.commit();
 }
@@ -57,7 +58,7 @@ async function saveAsOwner(entries: Record<string, Record<string, unknown>>): Pr
 /** Saves one entry as the owner over REST, with its amount stored as a double, as clients in other languages write whole amounts. */
 async function saveWithDoubleAmount(id: string, sn: number, amount: number): Promise<void> {
   const token = await cloudAuth().currentUser?.getIdToken();
-  const name = `projects/demo-mirovane/databases/(default)/documents/${contributionsPath(owner, eventId, typeId)}/${id}`;
+  const name = `projects/demo-mirovane/databases/(default)/documents/${contributionsPath({ ownerUid: owner, eventId, typeId })}/${id}`;
   const body = {
     writes: [{
       update: { name, fields: { sn: { integerValue: String(sn) }, nm: { stringValue: `double ${sn}` }, am: { doubleValue: amount }, ab: { stringValue: owner } } },
@@ -79,7 +80,7 @@ describe('loadRegisterRows', () => {
       c1: entry(1, { am: 50, cc: '', ph: '1234' }),
       c2: entry(2, { ph: '' }),
     });
-    const path = contributionsPath(owner, eventId, typeId);
+    const path = contributionsPath({ ownerUid: owner, eventId, typeId });
     // A group row (serial number 0) and an entry without a number never enter the register.
     backEnd.put([`${path}/g1`, { sn: 0, mc: 'c1', name: 'share', amount: 10 }], [`${path}/x`, { nm: 'no number' }]);
 
@@ -110,7 +111,7 @@ describe('loadRegisterRows', () => {
   });
 
   it('resolves each distinct receiver once, in parallel, by its phone, else its "phone", else its cut id', async () => {
-    const path = contributionsPath(owner, eventId, typeId);
+    const path = contributionsPath({ ownerUid: owner, eventId, typeId });
     const longId = 'abcdefghijklmnopqrstuvwxyz12';
     backEnd.put(
       [`users/${owner}-r1`, { cc: '91', ph: '9000000001' }],

@@ -1,6 +1,7 @@
 import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
-import { checkedId, isDocumentId } from '../core/document-ids';
+import { isDocumentId } from '../core/document-ids';
 import { contributionFieldKey, fieldMappings } from '../core/field-mappings';
+import { contributionsPath } from './contribution-records';
 import { maskPhoneNumber } from './phone-mask';
 
 /** One register line: register column key (and the mapped keys of the other stored fields) → value. */
@@ -79,10 +80,6 @@ export interface RegisterRowsState {
   setState(change?: () => void): void;
 }
 
-export function contributionsPath(ownerUid: string, eventId: string, contributionTypeId: string): string {
-  return `users/${checkedId(ownerUid, 'owner id')}/events/${checkedId(eventId, 'event id')}/contributiontype/${checkedId(contributionTypeId, 'contribution type id')}/contributions`;
-}
-
 /** The text form of a stored scalar; absent and null give undefined. */
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -152,7 +149,7 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
 /** Reads the numbered contributions of the screen's type (group rows carry 0) and hands them to the screen. */
 export async function loadRegisterRows(state: RegisterRowsState): Promise<void> {
   try {
-    const path = contributionsPath(state.ownerUid, state.eventId, state.contributionTypeId);
+    const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
     const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
     // A register closed meanwhile needs no receivers either.
     if (!state.mounted) return;

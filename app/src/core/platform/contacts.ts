@@ -1,4 +1,5 @@
 import { parseVCards } from './vcard';
+import { chooseFile } from './file-chooser';
 
 /** One contact of the device's address book. */
 export interface DeviceContact {
@@ -51,20 +52,7 @@ async function pickWithContactPicker(manager: ContactsManager): Promise<Contacts
 
 /** Opens the file chooser for a vCard file; none when the user closes it without a file. */
 function chooseVCardFile(): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.vcf,text/vcard,text/x-vcard';
-    input.style.display = 'none';
-    const finish = (file: File | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0]));
-    input.addEventListener('cancel', () => finish(undefined));
-    document.body.append(input);
-    input.click();
-  });
+  return chooseFile('.vcf,text/vcard,text/x-vcard');
 }
 
 /**

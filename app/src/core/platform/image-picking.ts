@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { showModal } from '../dialogs';
+import { chooseFile } from './file-chooser';
 
 /** The gallery and the cropper, as the profile page uses them; tests put fakes here. */
 export interface ImagePicking {
@@ -11,20 +12,7 @@ export interface ImagePicking {
 
 /** Opens the browser's file chooser for one image; a dismissed chooser answers undefined. */
 function pickImage(): Promise<Blob | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const done = (file: Blob | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]));
-    input.addEventListener('cancel', () => done(undefined));
-    document.body.append(input);
-    input.click();
-  });
+  return chooseFile('image/*');
 }
 
 /** The crop dialog (and its library) is loaded on first use. */
