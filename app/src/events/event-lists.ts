@@ -15,7 +15,7 @@ import {
   readEventDocument,
   readOwnEvents,
 } from './event-records';
-import type { EventViewInputs } from './placeholders/event-view-placeholder';
+import type { EventViewInputs } from './event-view-screen/event-view-screen';
 import type { InvitationListInputs } from './invitation-list-screen/invitation-list-screen-state';
 import type { EventSharingGroupInputs } from './sharing-groups-screen/sharing-groups-screen-state';
 import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './sharing-records';

@@ -10,9 +10,9 @@ import { TextController } from '../../core/controls/text-controller';
 import { fetchEventOwnerUid } from '../../events/event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../../events/invitee-checklist/invitee-checklist';
 import { createContributionType, deleteContributionType, updateContributionType, type InviteeSelections } from '../contribution-type-records';
-import { ContributionPageScreen } from '../placeholders/contribution-page-placeholder';
-import { QrCodeScreen } from '../placeholders/qr-code-placeholder';
-import { RegisterViewScreen } from '../placeholders/register-view-placeholder';
+import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
+import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
+import { RegisterViewScreen } from '../register-view/register-view-screen';
 import { pickDateTime } from './pick-date-time';
 
 /** What the event editor hands the contribution type page. */

@@ -6,9 +6,9 @@ import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
 import { renderApp, eventsBackEndForFile } from '../../events/event-editor-screen/events-back-end.test-support';
 import { applySettings, settings } from '../../core/settings';
-import { ContributionPageScreen } from '../placeholders/contribution-page-placeholder';
-import { QrCodeScreen } from '../placeholders/qr-code-placeholder';
-import { RegisterViewScreen } from '../placeholders/register-view-placeholder';
+import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
+import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
+import { RegisterViewScreen } from '../register-view/register-view-screen';
 import { ContributionTypeScreen } from './contribution-type-screen';
 import { parseContributionTypeDateTime, type ContributionTypeInputs } from './contribution-type-screen-state';
 

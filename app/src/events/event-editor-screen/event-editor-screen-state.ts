@@ -10,7 +10,7 @@ import { session } from '../../core/session';
 import { storedText } from '../../core/stored-text';
 import { checkedId, eventPath, fetchEventOwnerUid, saveEvent as writeEvent } from '../event-records';
 import { ContributionTypeScreen } from '../../contributions/contribution-type-screen/contribution-type-screen';
-import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
+import { ProgramDetailScreen } from '../program-detail-screen/program-detail-screen';
 import { confirmEventDeletion } from './confirm-event-deletion';
 import { pickDate } from './event-date-picker';
 import { openedDateTime, type StoredItem } from './stored-date-times';

@@ -9,7 +9,7 @@ import { AppNavigator, appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
 import { applySettings, settings } from '../../core/settings';
 import { ContributionTypeScreen } from '../../contributions/contribution-type-screen/contribution-type-screen';
-import { ProgramDetailScreen } from '../placeholders/program-detail-placeholder';
+import { ProgramDetailScreen } from '../program-detail-screen/program-detail-screen';
 import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
 import { eventsBackEndForFile, renderApp } from './events-back-end.test-support';

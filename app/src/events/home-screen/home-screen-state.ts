@@ -23,10 +23,10 @@ import {
   type ListKind,
   type NewEventForm,
 } from '../event-lists';
-import { EventViewScreen } from '../placeholders/event-view-placeholder';
+import { EventViewScreen } from '../event-view-screen/event-view-screen';
 import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
-import { MyContributionsScreen } from '../placeholders/my-contributions-placeholder';
-import { ScanQrCodeScreen } from '../placeholders/scan-qr-placeholder';
+import { MyContributionsScreen } from '../my-contributions-screen/my-contributions-screen';
+import { ScanQrCodeScreen } from '../scan-qr-screen/scan-qr-screen';
 import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
 import { loadHomeBannerAd, type BannerSlot } from './home-banner';

@@ -11,10 +11,10 @@ import { NotificationsScreen } from '../../accounts/notifications-screen/notific
 import { EventEditorScreen } from '../event-editor-screen/event-editor-screen';
 import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
 import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
-import { EventViewScreen } from '../placeholders/event-view-placeholder';
+import { EventViewScreen } from '../event-view-screen/event-view-screen';
 import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
-import { MyContributionsScreen } from '../placeholders/my-contributions-placeholder';
-import { ScanQrCodeScreen } from '../placeholders/scan-qr-placeholder';
+import { MyContributionsScreen } from '../my-contributions-screen/my-contributions-screen';
+import { ScanQrCodeScreen } from '../scan-qr-screen/scan-qr-screen';
 import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { HomeScreen } from './home-screen';
 import { ownerUnavailableText } from './reject-dialog';

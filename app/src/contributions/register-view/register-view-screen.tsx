@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { TitledPlaceholder } from '../../events/placeholders/titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** What the register view is opened with. */
 export interface RegisterViewInputs {

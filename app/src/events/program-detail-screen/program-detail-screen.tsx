@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { TitledPlaceholder } from './titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** What the event editor hands the date-time editor. */
 export interface ProgramDetailInputs {

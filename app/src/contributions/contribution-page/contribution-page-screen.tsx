@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { session } from '../../core/session';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { TitledPlaceholder } from '../../events/placeholders/titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** What the contribution page is opened with. */
 export interface ContributionPageInputs {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TextController } from '../../core/controls/text-controller';
-import { TitledPlaceholder } from './titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** What an opener hands the event view. */
 export interface EventViewInputs {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { TitledPlaceholder } from './titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** Until the QR scanner is built. */
 export function ScanQrCodeScreen(): ReactNode {

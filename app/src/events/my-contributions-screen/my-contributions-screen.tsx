@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TitledPlaceholder } from './titled-placeholder';
+import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
 
 /** Until the user's own contributions are built. */
 export function MyContributionsScreen(): ReactNode {
