@@ -2,6 +2,7 @@ import {
   collection,
   collectionGroup,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -245,14 +246,15 @@ export function createContribution(
 /**
  * Updates a stored entry in one transaction, writing back what the form does not own (`sn`, `ao`, `ab`, and
  * `rb`/`ro` unless the entry is newly marked received), so that a renumbering or a "received" mark made
- * meanwhile is kept. Answers false when the entry is gone. A replaced photo of ours is deleted afterwards.
+ * meanwhile is kept. Answers false when the entry is gone. `photoUrl` undefined leaves the photo as stored,
+ * null removes it; a replaced or removed photo of ours is deleted after the commit.
  */
 export async function updateContribution(
   register: RegisterRef,
   contributionId: string,
   fields: ContributionFields,
   updatedBy: string,
-  photoUrl?: string,
+  photoUrl?: string | null,
 ): Promise<boolean> {
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const data = trimmed(fields);
@@ -273,7 +275,7 @@ export async function updateContribution(
         ...keep('ab'),
         ub: updatedBy,
         uo: serverTimestamp(),
-        ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
+        ...(photoUrl !== undefined ? { iu: photoUrl ?? deleteField() } : {}),
       });
       if (data.ui) writeIndex(transaction, register, contributionId, data.ui, updatedBy);
       const old: unknown = before['iu'];
@@ -289,16 +291,17 @@ export async function updateContribution(
 /**
  * Deletes an entry: in one commit the entry, its index entry and the group rows that share it out (so none is
  * left to block the type's deletion); then its photo, best effort; then the index parents it emptied.
- * Answers false when the entry was already gone.
+ * Answers false when the entry was already gone. A contributor (`withGroupRows` false) may neither list nor
+ * delete group rows, which only the register's keepers write, so its delete takes the entry alone.
  */
-export async function deleteContribution(register: RegisterRef, contributionId: string): Promise<boolean> {
+export async function deleteContribution(register: RegisterRef, contributionId: string, withGroupRows = true): Promise<boolean> {
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const stored = await getDoc(entryRef);
   if (!stored.exists()) return false;
   const ui: unknown = stored.get('ui');
   const photo: unknown = stored.get('iu');
-  const groupRows = await getDocs(query(collection(db(), contributionsPath(register)), where('mc', '==', contributionId)));
-  const rows = groupRows.docs.map((d) => d.ref);
+  const groupRows = withGroupRows ? (await getDocs(query(collection(db(), contributionsPath(register)), where('mc', '==', contributionId)))).docs : [];
+  const rows = groupRows.map((d) => d.ref);
   // The entry and its index go in the last commit, so a failure before it leaves the entry in place.
   const last = commitLimit - 2;
   while (rows.length > last) {

@@ -1,0 +1,389 @@
+import { Blob as NodeBlob } from 'node:buffer';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSession, session } from '../../core/session';
+import { eventDataBackEndForFile } from '../../events/event-data.test-support';
+import { contributionPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
+
+beforeAll(() => {
+  // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.
+  globalThis.Blob = NodeBlob as unknown as typeof Blob;
+});
+
+const backEnd = eventDataBackEndForFile();
+
+let run = 0;
+let owner = '';
+let register: RegisterRef;
+const pages: ContributionPageState[] = [];
+
+beforeEach(async () => {
+  resetSession();
+  run += 1;
+  owner = `page-owner-${run}`;
+  register = { ownerUid: owner, eventId: `page-event-${run}`, typeId: `page-type-${run}` };
+  backEnd.putOwnedEvent(owner, register.eventId, { ti: 'Wedding', lc: 'Pune', ed: '2026-12-30' });
+  backEnd.put([typePath(), { sn: 1, nm: 'Gifts', sd: new Date(2000, 0, 1), ed: new Date(2100, 0, 1) }]);
+  await backEnd.signIn(owner);
+  grant(true, true, true);
+});
+
+afterEach(() => {
+  for (const page of pages.splice(0)) page.detach();
+  vi.restoreAllMocks();
+});
+
+function typePath(): string {
+  return `users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`;
+}
+
+function entryPath(id: string): string {
+  return contributionPath(register, id);
+}
+
+function stored(id: string): Record<string, unknown> | undefined {
+  return backEnd.read(entryPath(id));
+}
+
+function entryIds(): string[] {
+  return backEnd.ids(typePath(), 'contributions');
+}
+
+function grant(add: boolean, update: boolean, remove: boolean): void {
+  session.currentEventCanAdd = add;
+  session.currentEventCanUpdate = update;
+  session.currentEventCanDelete = remove;
+}
+
+/** Opens the page as its view would and waits for its header. */
+async function openPage(overrides: Partial<ContributionPageInputs> = {}): Promise<{ page: ContributionPageState; messages: string[] }> {
+  const page = new ContributionPageState({
+    ownerUid: owner,
+    eventId: register.eventId,
+    contributionTypeId: register.typeId,
+    contributionId: '',
+    contributorMode: false,
+    singleContributionMode: false,
+    ...overrides,
+  });
+  const messages: string[] = [];
+  vi.spyOn(page, 'showMessage').mockImplementation((text) => void messages.push(text));
+  pages.push(page);
+  page.attach();
+  await vi.waitFor(() => expect(page.loading).toBe(false));
+  return { page, messages };
+}
+
+function fill(page: ContributionPageState, values: { name?: string; place?: string; amount?: string; phone?: string; item?: string; remarks?: string } = {}): void {
+  page.edit('name', values.name ?? 'Asha');
+  page.edit('place', values.place ?? 'Pune');
+  page.edit('amount', values.amount ?? '501');
+  page.edit('phone', values.phone ?? '');
+  page.edit('giftItemName', values.item ?? '');
+  page.edit('remarks', values.remarks ?? '');
+}
+
+/** A stored entry as the contribution page writes it. */
+function entry(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { sn: 1, dt: '2026-12-30', cc: '91', ph: '', nm: 'Asha', lc: 'Pune', am: 100, it: '', ds: '', vl: '', rm: '', rc: false, rb: null, ro: null, ui: null, bc: false, ab: owner, ao: new Date(), ...extra };
+}
+
+function openStored(page: ContributionPageState, id: string): void {
+  const data = stored(id)!;
+  const keys: Record<string, string> = { sn: 'SrNo', dt: 'date', cc: 'countryCode', ph: 'phone', nm: 'name', lc: 'location', am: 'amount', it: 'item', ds: 'itemDescription', vl: 'itemValue', rm: 'remarks', rc: 'received', ui: 'userUid', bc: 'addedByContributor', iu: 'itemImageUrl', ao: 'addedOn', ab: 'addedBy' };
+  const row: Record<string, unknown> = { id };
+  for (const [key, name] of Object.entries(keys)) row[name] = data[key] ?? null;
+  expect(page.openContributionForEdit(row)).toBe(true);
+}
+
+describe('contribution page: opening', () => {
+  it('shows the header and starts an owner form: today, received, the user dial code', async () => {
+    session.currentUserCountryCode = '1';
+    const { page } = await openPage();
+    expect([page.eventTitle, page.eventLocation, page.eventDate, page.contributionTypeName]).toEqual(['Wedding', 'Pune', '30/12/2026', 'Gifts']);
+    expect(page.received).toBe(true);
+    expect(page.dialCode).toBe('+1');
+    expect(page.typeStart?.getFullYear()).toBe(2000);
+    expect(page.controls.save.label).toBe('Add');
+  });
+
+  it('single-contribution mode opens the own entry only', async () => {
+    backEnd.put([entryPath('MINE'), entry({ ui: owner, nm: 'Mine', rc: false, bc: true })], [entryPath('OTHER'), entry({ ui: 'someone-else', nm: 'Other' })]);
+    const mine = await openPage({ contributorMode: true, singleContributionMode: true, contributionId: 'MINE' });
+    await vi.waitFor(() => expect(mine.page.entryId).toBe('MINE'));
+    expect(mine.page.name).toBe('Mine');
+    const other = await openPage({ contributorMode: true, singleContributionMode: true, contributionId: 'OTHER' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(other.page.entryId).toBeUndefined();
+    expect(other.page.name).toBe('');
+  });
+
+  it('an entry stored with dial code "1" opens as "+1"; an entry without its texts is not opened', async () => {
+    const { page } = await openPage();
+    backEnd.put([entryPath('US'), entry({ cc: '1' })]);
+    openStored(page, 'US');
+    expect(page.dialCode).toBe('+1');
+    expect(page.isoCode).toBe('US');
+    page.clearContributionForm();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(page.openContributionForEdit({ id: 'X', name: 'n', phone: '', location: 'l', item: '', itemDescription: '', remarks: '', received: 'yes' })).toBe(false);
+    expect(error).toHaveBeenCalledWith('Error fetching contribution by id: the entry has no flag "received"');
+    expect(page.entryId).toBeUndefined();
+  });
+});
+
+describe('contribution page: create', () => {
+  it('adds three entries numbered 1..3 and clears the form after each, keeping the date', async () => {
+    const { page, messages } = await openPage();
+    const patched = vi.spyOn(page.list, 'patchSaved');
+    page.edit('dateText', '30/12/2026');
+    for (const name of ['Asha', 'Ravi', 'Meena']) {
+      fill(page, { name });
+      await page.onSaveContributionPressed();
+    }
+    expect(messages).toEqual(Array(3).fill('Contribution added successfully ✅'));
+    const rows = entryIds().map((id) => stored(id)!);
+    expect(rows.map((row) => [row['sn'], row['nm']]).sort()).toEqual([[1, 'Asha'], [2, 'Ravi'], [3, 'Meena']]);
+    expect(rows[0]).toMatchObject({ ab: owner, rc: true, rb: owner, bc: false, dt: '2026-12-30', am: 501, cc: '91' });
+    // Each saved entry is patched into the list as stored, with its number: no reload of the register.
+    expect(patched.mock.calls.map(([row]) => row['SrNo'])).toEqual([1, 2, 3]);
+    expect([page.name, page.amount, page.entryId, page.dateText]).toEqual(['', '', undefined, '30/12/2026']);
+  });
+
+  it('a double press makes one entry', async () => {
+    const { page } = await openPage();
+    fill(page);
+    await Promise.all([page.onSaveContributionPressed(), page.onSaveContributionPressed()]);
+    expect(entryIds()).toHaveLength(1);
+  });
+
+  it('contributor mode writes the account as ab, marked bc, not received, with the own phone filled', async () => {
+    grant(false, false, false);
+    const guest = `page-guest-${run}`;
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${guest}`, { ab: owner }]);
+    // A contributor cannot read the register, so it draws its number from the counter the owner's entries keep.
+    backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 3 }]);
+    await backEnd.signIn('phone-uid', { acct: guest });
+    session.currentUserUid = guest;
+    session.currentUserPhone = '9000000001';
+    const { page, messages } = await openPage({ contributorMode: true });
+    expect(page.phone).toBe('9000000001');
+    expect(page.received).toBe(false);
+    fill(page, { phone: '9000000001' });
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅']);
+    const [id] = entryIds();
+    expect(stored(id!)).toMatchObject({ sn: 4, ab: guest, bc: true, rc: false, rb: null, ph: '9000000001' });
+  });
+
+  it('writes nothing without the add right (silently), nor an amount of letters', async () => {
+    grant(false, true, true);
+    const withoutRight = await openPage();
+    fill(withoutRight.page);
+    await withoutRight.page.onSaveContributionPressed();
+    expect(withoutRight.messages).toEqual([]);
+    grant(true, true, true);
+    const { page, messages } = await openPage();
+    fill(page, { amount: 'abc' });
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Please enter a valid amount']);
+    expect(entryIds()).toHaveLength(0);
+  });
+});
+
+describe('contribution page: a failed write', () => {
+  it('keeps the form and the drawn id, takes its photo back, and a retry writes that same entry', async () => {
+    backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 'broken' }]);
+    const { page, messages } = await openPage();
+    fill(page, { name: 'Retry' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }) };
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Error saving contribution: The serial counter holds no number: broken']);
+    expect(debug).toHaveBeenCalledWith('Deleted image from Firebase Storage.');
+    expect(entryIds()).toHaveLength(0);
+    const drawn = page.newEntryId;
+    expect(drawn).toBeDefined();
+    expect([page.name, page.amount]).toEqual(['Retry', '501']);
+
+    backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 4 }]);
+    page.pickedPhoto = undefined;
+    await page.onSaveContributionPressed();
+    expect(entryIds()).toEqual([drawn]);
+    expect(stored(drawn!)).toMatchObject({ sn: 5, nm: 'Retry' });
+    expect(page.newEntryId).toBeUndefined();
+  });
+
+  it('checks the phone length before any upload and keeps the form', async () => {
+    const { page, messages } = await openPage();
+    fill(page, { phone: '12345' });
+    const upload = vi.spyOn(page.list, 'patchSaved');
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Please enter a valid mobile number (10 digits)']);
+    expect(page.phone).toBe('12345');
+    expect(upload).not.toHaveBeenCalled();
+    expect(entryIds()).toHaveLength(0);
+  });
+});
+
+describe('contribution page: update', () => {
+  type Case = [
+    name: string,
+    setUp: { mode?: 'owner' | 'contributor'; add: boolean; update: boolean; stored: Record<string, unknown> },
+    written: boolean,
+  ];
+  const cases: Case[] = [
+    ['owner with update right, own entry', { add: true, update: true, stored: {} }, true],
+    ['owner with add right only, own entry (an unlock alone is not enough)', { add: true, update: false, stored: {} }, false],
+    ['owner with update right, received own entry', { add: true, update: true, stored: { rc: true } }, true],
+    ['owner with update right, open contributor entry', { add: true, update: true, stored: { bc: true, ph: '9000000009', ab: 'someone' } }, true],
+    ['owner with update right, received contributor entry with a phone', { add: true, update: true, stored: { bc: true, rc: true, ph: '9000000009', ab: 'someone' } }, false],
+    ['owner with update right, received contributor entry without a phone (no-phone unlock)', { add: true, update: true, stored: { bc: true, rc: true, ph: '', ab: 'someone' } }, true],
+    ['contributor, own open entry', { mode: 'contributor', add: false, update: false, stored: { bc: true } }, true],
+    ['contributor, own entry received by the owner', { mode: 'contributor', add: false, update: false, stored: { bc: true, rc: true } }, false],
+  ];
+
+  it.each(cases)('%s', async (_name, setUp, written) => {
+    grant(setUp.add, setUp.update, false);
+    let author = owner;
+    if (setUp.mode === 'contributor') {
+      author = `page-guest-${run}`;
+      backEnd.put([`eventsIndex/${register.eventId}/invitees/${author}`, { ab: owner }]);
+      await backEnd.signIn('phone-uid', { acct: author });
+      session.currentUserUid = author;
+    }
+    backEnd.put([entryPath('E1'), entry({ ab: author, ...setUp.stored })]);
+    const { page, messages } = await openPage({ contributorMode: setUp.mode === 'contributor' });
+    openStored(page, 'E1');
+    page.edit('remarks', 'changed');
+    await page.onSaveContributionPressed();
+    expect(stored('E1')?.['rm']).toBe(written ? 'changed' : '');
+    expect(messages).toEqual(written ? ['Contribution updated successfully ✏️'] : []);
+  });
+
+  it('an update marks received once: rb and ro set, then kept', async () => {
+    backEnd.put([entryPath('E1'), entry({ rc: false })]);
+    const { page } = await openPage();
+    openStored(page, 'E1');
+    page.setReceived(true);
+    await page.onSaveContributionPressed();
+    const first = stored('E1')!;
+    expect(first).toMatchObject({ rc: true, rb: owner, ub: owner });
+    openStored(page, 'E1');
+    page.edit('remarks', 'again');
+    await page.onSaveContributionPressed();
+    expect(stored('E1')).toMatchObject({ rc: true, rb: owner, ro: first['ro'], rm: 'again' });
+  });
+
+  it('an entry deleted underneath: "Contribution not found ❌", the form cleared and the row taken out of the list', async () => {
+    backEnd.put([entryPath('GONE'), entry()]);
+    const { page, messages } = await openPage();
+    const removed = vi.spyOn(page.list, 'removeDeleted');
+    openStored(page, 'GONE');
+    backEnd.remove(entryPath('GONE'));
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution not found ❌']);
+    expect(removed).toHaveBeenCalledWith('GONE');
+    expect(entryIds()).toHaveLength(0);
+    expect([page.entryId, page.name]).toEqual([undefined, '']);
+  });
+
+  it('a removed photo is cleared from the entry and deleted from the store', async () => {
+    const url = await uploadContributionPhoto(new Blob([new Uint8Array([7])], { type: 'image/webp' }), owner, () => 5000 + run);
+    backEnd.put([entryPath('PIC'), entry({ iu: url })]);
+    const { page } = await openPage();
+    openStored(page, 'PIC');
+    expect(page.storedPhotoUrl).toBe(url);
+    page.removedPhotoUrl = url;
+    page.storedPhotoUrl = '';
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await page.onSaveContributionPressed();
+    expect(stored('PIC')).not.toHaveProperty('iu');
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it('opening another entry or clearing never carries an unlock over', async () => {
+    backEnd.put([entryPath('OWN'), entry({ rc: true })], [entryPath('THEIRS'), entry({ bc: true, rc: true, ph: '9000000009', ab: 'x' })]);
+    const { page } = await openPage();
+    openStored(page, 'OWN');
+    expect(page.flags.updateUnlocked).toBe(true);
+    openStored(page, 'THEIRS');
+    expect(page.flags.updateUnlocked).toBe(false);
+    openStored(page, 'OWN');
+    page.clearContributionForm();
+    expect(page.flags.updateUnlocked).toBe(false);
+  });
+});
+
+describe('contribution page: delete', () => {
+  it('deletes the open entry, takes it out of the list and clears the form', async () => {
+    backEnd.put([entryPath('D1'), entry()]);
+    const { page, messages } = await openPage();
+    const removed = vi.spyOn(page.list, 'removeDeleted');
+    openStored(page, 'D1');
+    expect(page.controls.delete.shown).toBe(true);
+    await page.deleteContribution();
+    expect(messages).toEqual(['Contribution deleted successfully']);
+    expect(removed).toHaveBeenCalledWith('D1');
+    expect(stored('D1')).toBeUndefined();
+    expect(page.entryId).toBeUndefined();
+  });
+
+  it('an entry already gone: "Contribution not found"; no entry open: "No contribution selected to delete"', async () => {
+    backEnd.put([entryPath('D2'), entry()]);
+    const { page, messages } = await openPage();
+    await page.onDeleteContributionPressed();
+    openStored(page, 'D2');
+    backEnd.remove(entryPath('D2'));
+    await page.deleteContribution();
+    expect(messages).toEqual(['No contribution selected to delete', 'Contribution not found']);
+  });
+
+  it('a contributor deletes its open entry, but not once the owner has marked it received', async () => {
+    grant(false, false, false);
+    const guest = `page-guest-${run}`;
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${guest}`, { ab: owner }]);
+    backEnd.put([entryPath('MINE'), entry({ ab: guest, bc: true })], [entryPath('LATER'), entry({ ab: guest, bc: true })]);
+    await backEnd.signIn('phone-uid', { acct: guest });
+    session.currentUserUid = guest;
+    const { page, messages } = await openPage({ contributorMode: true });
+    openStored(page, 'MINE');
+    expect(page.controls.delete.shown).toBe(true);
+    await page.deleteContribution();
+    expect(stored('MINE')).toBeUndefined();
+
+    openStored(page, 'LATER');
+    backEnd.put([entryPath('LATER'), entry({ ab: guest, bc: true, rc: true, rb: owner })]);
+    await page.deleteContribution();
+    expect(stored('LATER')).toBeDefined();
+    expect(messages[0]).toBe('Contribution deleted successfully');
+    expect(messages[1]).toMatch(/^Failed to delete contribution: /);
+    // Opened again as it now stands, the received entry offers no Delete.
+    openStored(page, 'LATER');
+    expect(page.controls.delete.shown).toBe(false);
+  });
+});
+
+describe('contribution page: group contributors', () => {
+  it('asks for a saved entry first, then opens the shares under the page owner id', async () => {
+    backEnd.put([entryPath('M1'), entry({ nm: 'Main', am: 1000 })]);
+    const pushed: unknown[] = [];
+    const { page, messages } = await openPage();
+    const navigator = (page as unknown as { navigator: { push(element: unknown): Promise<unknown> } }).navigator;
+    vi.spyOn(navigator, 'push').mockImplementation((element) => {
+      pushed.push(element);
+      return Promise.resolve(undefined);
+    });
+    await page.openGroupContributors();
+    expect(messages).toEqual(['Please save the main contribution first']);
+    // A co-owner keeps the register: the shares still belong to the owner's tree.
+    session.currentUserUid = 'co-owner';
+    openStored(page, 'M1');
+    await page.openGroupContributors();
+    const props = (pushed[0] as { props: Record<string, unknown> }).props;
+    expect(props).toMatchObject({ ownerUid: owner, eventId: register.eventId, contributionTypeId: register.typeId, mainContributionId: 'M1', mainContributorName: 'Main', mainAmount: 1000 });
+    expect(page.busy).toBe(false);
+  });
+});
