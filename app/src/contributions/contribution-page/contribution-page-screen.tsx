@@ -201,17 +201,16 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
         </Box>
       </Box>
       {gap}
+      <LabeledTextField
+        name="itemDescription"
+        label={t('Gift Item Description')}
+        value={state.giftItemDescription}
+        onChange={(text) => state.edit('giftItemDescription', text)}
+        enabled={c.giftItemDescription.enabled}
+      />
+      {gap}
       <Box sx={{ display: 'flex', gap: `${scale.w(8)}px` }}>
-        <Box sx={{ flex: 3 }}>
-          <LabeledTextField
-            name="itemDescription"
-            label={t('Gift Item Description')}
-            value={state.giftItemDescription}
-            onChange={(text) => state.edit('giftItemDescription', text)}
-            enabled={c.giftItemDescription.enabled}
-          />
-        </Box>
-        <Box sx={{ flex: 2 }}>
+        <Box sx={{ flex: 1 }}>
           <LabeledTextField
             name="itemValue"
             label={t('Gift Item Value')}
@@ -221,9 +220,10 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
             enabled={c.giftItemValue.enabled}
           />
         </Box>
+        <Box sx={{ flex: 1 }}>
+          <LabeledTextField name="remarks" label={t('Remarks')} value={state.remarks} onChange={(text) => state.edit('remarks', text)} enabled={c.remarks.enabled} />
+        </Box>
       </Box>
-      {gap}
-      <LabeledTextField name="remarks" label={t('Remarks')} value={state.remarks} onChange={(text) => state.edit('remarks', text)} enabled={c.remarks.enabled} />
       {c.received.shown && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${scale.w(12)}px`, mt: `${scale.h(10)}px` }}>
           <Typography id="received-label" sx={{ fontWeight: 'bold', fontSize: scale.sp(16) }}>
