@@ -445,7 +445,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     try {
       if (!maySaveEntry({ mode: this.mode, rights: this.rights, entry: this.entryFlags() })) return;
       const saved = await this.saveContribution();
-      if (saved && this.mode === 'contributor') void loadContributionPageInterstitial(this);
+      if (saved && this.inputs.contributorMode) void loadContributionPageInterstitial(this);
       if (this.mounted) this.list.scrollToContribution(openedId);
     } finally {
       if (this.mounted) this.setBusy(false);
