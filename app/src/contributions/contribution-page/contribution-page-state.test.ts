@@ -366,6 +366,38 @@ describe('contribution page: delete', () => {
   });
 });
 
+describe('contribution page: the list panel', () => {
+  it('an entry opened from the list brings the list back after its save, and on back before it', async () => {
+    backEnd.put([entryPath('L1'), entry()]);
+    const { page } = await openPage();
+    const scrolled = vi.spyOn(page.list, 'scrollToContribution');
+    const row = { id: 'L1', SrNo: 1, date: '2026-12-30', countryCode: '91', phone: '', name: 'Asha', location: 'Pune', amount: 100, item: '', itemDescription: '', itemValue: '', remarks: '', received: false, userUid: null, addedByContributor: false };
+    page.list.listOpen = true;
+    page.openEntry(row);
+    expect([page.entryId, page.list.returnToList, page.list.listOpen]).toEqual(['L1', true, false]);
+    await page.handleContributionPageBack();
+    expect([page.list.returnToList, page.list.listOpen]).toEqual([false, true]);
+
+    page.openEntry(row);
+    page.edit('remarks', 'seen');
+    await page.onSaveContributionPressed();
+    expect(scrolled).toHaveBeenCalledWith('L1');
+    expect(stored('L1')?.['rm']).toBe('seen');
+  });
+
+  it('the back key does nothing while busy and else closes the page', async () => {
+    const { page } = await openPage();
+    const navigator = (page as unknown as { navigator: { pop(): void } }).navigator;
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    page.setBusy(true);
+    await page.handleContributionPageBack();
+    expect(pop).not.toHaveBeenCalled();
+    page.setBusy(false);
+    await page.handleContributionPageBack();
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('contribution page: group contributors', () => {
   it('asks for a saved entry first, then opens the shares under the page owner id', async () => {
     backEnd.put([entryPath('M1'), entry({ nm: 'Main', am: 1000 })]);
