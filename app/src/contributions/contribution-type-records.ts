@@ -103,7 +103,9 @@ export async function createContributionType(
     typeRef.id,
     (batch) => {
       batch.set(typeRef, { sn, nm: fields.name.trim(), ds: fields.description.trim(), sd: fields.start, ed: fields.end, ao: serverTimestamp(), ab: addedBy });
-      return 1;
+      // The register's counter starts with it: a contributor may draw from the counter but not read the register.
+      batch.set(doc(db(), serialCounterPath({ ownerUid, eventId, typeId: typeRef.id })), { lsn: 0 });
+      return 2;
     },
     selections,
   );

@@ -97,6 +97,8 @@ const SEED: Record<string, Record<string, Plain>> = {
   [`${E}/permissiongroup/gR`]: group({ a: true, u: true, d: true }),
   [`${E}/permissiongroup/gR/members/CoR`]: { nm: 'R', rj: true, uid: 'CoR' },
   [T]: { nm: 'Gifts' },
+  // A register kept before counters existed.
+  [`${E}/contributiontype/TL`]: { nm: 'Old register' },
   [`${T}/contributions/C1`]: { sn: 1, am: 100, nm: 'Inv', ab: 'Owner', bc: false, rc: false, ui: 'Inv' },
   [`${T}/contributions/C2`]: { sn: 2, am: 50, nm: 'Inv', ab: 'Inv', bc: true, rc: false, ui: null },
   [`${T}/contributions/C3`]: { sn: 3, am: 20, nm: 'Inv', ab: 'Inv', bc: true, rc: true, ui: null },
@@ -370,6 +372,9 @@ const CASES: Case[] = [
   // A register kept before counters existed goes on from its highest stored number.
   ['a counter started past 1', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 5 })), true],
   ['no counter started at 0', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), false],
+  ['a new type starts its counter at 0 in the commit that creates it', 'coA', commit(set(`${E}/contributiontype/T2`, { nm: 'Cash' }), set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), true],
+  ['a co-owner with update creates no type and so starts no counter at 0', 'coU', commit(set(`${E}/contributiontype/T2`, { nm: 'Cash' }), set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), false],
+  ['no stored register starts its missing counter at 0, not even rewriting its type', 'owner', commit(set(`${E}/contributiontype/TL`, { nm: 'Old register' }), set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 0 })), false],
   ['no counter started as text', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: '5' })), false],
   ['a stranger does not draw numbers', 'stranger', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
   ['an expired co-owner does not list the register', 'expired', list(T, 'contributions'), false],

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetSession, session } from '../../core/session';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { createContributionType } from '../contribution-type-records';
 import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
 
 beforeAll(() => {
@@ -174,6 +175,21 @@ describe('contribution page: create', () => {
     expect(messages).toEqual(['Contribution added successfully ✅']);
     const [id] = entryIds();
     expect(stored(id!)).toMatchObject({ sn: 4, ab: guest, bc: true, rc: false, rb: null, ph: '9000000001' });
+  });
+
+  it('a contributor saves the first entry of a new register as number 1', async () => {
+    const typeId = await createContributionType(owner, register.eventId, { name: 'Cash', description: '', start: new Date(2000, 0, 1), end: new Date(2100, 0, 1) }, owner, undefined);
+    grant(false, false, false);
+    const guest = `page-guest-${run}`;
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${guest}`, { ab: owner }]);
+    await backEnd.signIn('phone-uid', { acct: guest });
+    session.currentUserUid = guest;
+    const { page, messages } = await openPage({ contributorMode: true, contributionTypeId: typeId });
+    fill(page);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅']);
+    const [id] = backEnd.ids(`users/${owner}/events/${register.eventId}/contributiontype/${typeId}`, 'contributions');
+    expect(backEnd.read(contributionPath({ ...register, typeId }, id!))).toMatchObject({ sn: 1, ab: guest });
   });
 
   it('writes nothing without the add right (silently), nor an amount of letters', async () => {

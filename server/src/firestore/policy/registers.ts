@@ -123,6 +123,12 @@ export function counterRule(r: RuleRequest, o: string, e: string): boolean {
   if (!hasOnly(d, ['lsn']) || lsn === undefined) return false;
   // A register kept before counters existed starts its counter at its highest stored number.
   const next = intOf(lsn);
+  // A new register starts its counter at 0 in the commit that creates its type, so that a contributor (who may
+  // not read the register for its highest number) can draw the first number; a stored register never restarts.
+  if (r.operation === 'create' && next === 0) {
+    const type = r.segments.slice(0, 6).join('/');
+    return manages(r, o, e, 'a') && r.get(type) === null && r.getAfter(type) !== null;
+  }
   if (next === undefined || next < 1) return false;
   if (r.operation === 'create') return true;
   const stored = field(r.resource, 'lsn') ?? ZERO;
