@@ -1,5 +1,8 @@
 import { Blob as NodeBlob } from 'node:buffer';
+import { createElement } from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../../core/dialogs';
 import { resetSession, session } from '../../core/session';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
@@ -401,7 +404,7 @@ describe('contribution page: the list panel', () => {
     expect(stored('L1')?.['rm']).toBe('seen');
   });
 
-  it('the back key does nothing while busy and else closes the page', async () => {
+  it('the back key does nothing while busy, asks before dropping an unsaved list, and else closes the page', async () => {
     const { page } = await openPage();
     const navigator = (page as unknown as { navigator: { pop(): void } }).navigator;
     const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => undefined);
@@ -411,6 +414,18 @@ describe('contribution page: the list panel', () => {
     page.setBusy(false);
     await page.handleContributionPageBack();
     expect(pop).toHaveBeenCalledTimes(1);
+
+    // A reordered list that is not saved: the page stays on Cancel and goes on Leave.
+    const host = render(createElement(DialogHost));
+    page.list.model.listDirty = true;
+    for (const [answer, pops] of [['Cancel', 1], ['Leave', 2]] as const) {
+      const back = page.handleContributionPageBack();
+      fireEvent.click(await screen.findByRole('button', { name: answer }));
+      await back;
+      expect(pop).toHaveBeenCalledTimes(pops);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    host.unmount();
   });
 });
 
