@@ -55,6 +55,8 @@ export class MyContributionsScreenState extends ScreenState implements GatedInte
   allRecords: MyContributionRecord[] = [];
   /** The Search button, which holds the input focus when nothing else is edited. */
   searchButton: HTMLElement | null = null;
+  /** The opening's load: all records are fetched once per opening. */
+  loading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly dialogs: MyContributionsDialogs,
@@ -69,7 +71,7 @@ export class MyContributionsScreenState extends ScreenState implements GatedInte
     const range = openingDateRange(this.today());
     this.fromDate = range.fromDate;
     this.toDate = range.toDate;
-    void this.loadMyContributions();
+    this.loading = this.loadMyContributions();
   }
 
   protected override dispose(): void {
