@@ -7,6 +7,7 @@ import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
+import { failureText } from '../../core/stored-text';
 import { EventViewScreen, type EventViewInputs } from '../event-view-screen/event-view-screen';
 import {
   buildFilterSuggestions,
@@ -96,8 +97,11 @@ export class MyContributionsScreenState extends ScreenState implements GatedInte
       console.debug('Error fetching contributions: no signed-in user');
       return;
     }
-    const records = await fetchMyContributionRecords(uid);
-    this.allRecords.push(...records);
+    try {
+      this.allRecords.push(...(await fetchMyContributionRecords(uid)));
+    } catch (error) {
+      console.debug(`Error fetching contributions: ${failureText(error)}`);
+    }
   }
 
   /** Shows the records in the date range and matching the texts; a date that does not read keeps the list. */

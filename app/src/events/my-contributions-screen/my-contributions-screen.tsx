@@ -116,9 +116,16 @@ function ContributionRow({ state, record, widths }: { state: MyContributionsScre
   return (
     <Box
       role="row"
+      tabIndex={0}
       onClick={() => void state.openContributionEvent(record)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void state.openContributionEvent(record);
+      }}
       sx={{
         display: 'flex',
+        // Rows off screen are not laid out or painted: a long list stays quick without a virtual list.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 48px',
         cursor: 'pointer',
         borderBottom: 1,
         borderColor: 'divider',
