@@ -131,7 +131,7 @@ describe('My Contributions: reading', () => {
     renderApp(() => <MyContributionsScreen dialogs={dialogs()} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Place suggestions' }));
     expect(await screen.findByText('No locations found')).toBeVisible();
-    expect(screen.getByLabelText('From Date')).toBeVisible();
+    expect(screen.getByLabelText('From Date')).toHaveAttribute('inputmode', 'numeric');
     expect(within(screen.getByRole('table', { name: 'Contributions List' })).getAllByRole('row')).toHaveLength(1);
   });
 });
