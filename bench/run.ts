@@ -1,15 +1,31 @@
 import { runBackendBenchmark } from './backend.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
+import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runRegisterRowsBenchmark } from './register-rows.js';
 import { runSerialNumberBenchmark } from './serial-numbers.js';
 import { runStartupBenchmark } from './startup.js';
 
-// `npm run bench [-- backend|registers|serial|startup|saves]`: the back-end workload against our server and, where
-// installed, Google's emulator; the app's register rows at wedding scale; concurrent serial-number draws; the
-// app's start-up in chromium; the contribution page's saves in a small and a wedding-size register. Without an argument, all of them.
+// `npm run bench [-- <name>]` runs one benchmark, without a name all of them:
+const benchmarks: Record<string, () => Promise<void>> = {
+  // the back-end workload against our server and, where installed, Google's emulator
+  backend: runBackendBenchmark,
+  // the app's register rows at wedding scale
+  registers: runRegisterRowsBenchmark,
+  // concurrent serial-number draws
+  serial: runSerialNumberBenchmark,
+  // the app's start-up in chromium
+  startup: runStartupBenchmark,
+  // the contribution page's saves in a small and a wedding-size register
+  saves: runContributionSaveBenchmark,
+  // My Contributions' reads for a user with contributions in many events
+  'my-contributions': runMyContributionsBenchmark,
+};
+
 const which = process.argv[2];
-if (which === undefined || which === 'backend') await runBackendBenchmark();
-if (which === undefined || which === 'registers') await runRegisterRowsBenchmark();
-if (which === undefined || which === 'serial') await runSerialNumberBenchmark();
-if (which === undefined || which === 'startup') await runStartupBenchmark();
-if (which === undefined || which === 'saves') await runContributionSaveBenchmark();
+if (which !== undefined && !(which in benchmarks)) {
+  console.error(`Unknown benchmark "${which}"; known: ${Object.keys(benchmarks).join(', ')}`);
+  process.exit(2);
+}
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (which === undefined || which === name) await run();
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeAds, noAdProvider, registerAdProvider, type AdListener, type InterstitialAd } from './ads';
-import { loadContributionPageInterstitial, loadInterstitialAd, loadMyContributionsInterstitial, type GatedInterstitialHost, type InterstitialHost } from './ads-interstitial';
+import { loadContributionPageInterstitial, loadInterstitialAd, loadMyContributionsInterstitial, myContributionsInterstitialWaitMs, type GatedInterstitialHost, type InterstitialHost } from './ads-interstitial';
 import { defaultSettings } from './settings';
 import { TestAdProvider } from './test-ad-provider';
 
@@ -137,5 +137,19 @@ describe("My Contributions' gate", () => {
       expect(console.debug).toHaveBeenCalledWith('Interstitial ad failed to load: Test interstitial failed');
     }
     expect(screen.ready).toBe(true);
+  });
+
+  it('opens the content after the wait when the advertisement does not answer, and never shows it later', async () => {
+    vi.useFakeTimers();
+    provider.behaviour = 'hold';
+    const screen = gated();
+    await loadMyContributionsInterstitial(screen);
+    vi.advanceTimersByTime(myContributionsInterstitialWaitMs - 1);
+    expect(screen.ready).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(screen.ready).toBe(true);
+    provider.settleAll('load');
+    expect(screen.interstitialAd).toBeUndefined();
+    expect(provider.live).toBe(0);
   });
 });

@@ -85,8 +85,14 @@ export interface GatedInterstitialHost extends InterstitialHost {
   ready: boolean;
 }
 
-/** My Contributions' gate: its content shows once the interstitial is dismissed, fails to show or fails to load. */
-export function loadMyContributionsInterstitial(screen: GatedInterstitialHost): Promise<void> {
+/** How long My Contributions waits for its interstitial to load before it shows its content without one. */
+export const myContributionsInterstitialWaitMs = 3000;
+
+/**
+ * My Contributions' gate: its content shows once the interstitial is dismissed, fails to show or fails to load;
+ * a load slower than `timeoutMs` counts as failed, so the screen is never held by a slow advertisement.
+ */
+export function loadMyContributionsInterstitial(screen: GatedInterstitialHost, timeoutMs = myContributionsInterstitialWaitMs): Promise<void> {
   const ready = (): void => screen.setState(() => (screen.ready = true));
   return loadInterstitialAd({
     onLoaded: (ad) => showInterstitialIn(screen, ad, ready),
@@ -94,5 +100,5 @@ export function loadMyContributionsInterstitial(screen: GatedInterstitialHost): 
       console.debug(`Interstitial ad failed to load: ${failureText(error)}`);
       ready();
     },
-  });
+  }, timeoutMs);
 }

@@ -38,6 +38,8 @@ const ROLES = {
   // A token without an account claim: its uid is its account (a phone's first account).
   firstAccount: { uid: 'First', phone: '919000000011' },
   stranger: { uid: 'phStr', acct: 'Str', phone: '919000000012' },
+  // Named by a contribution of the owner's, neither invited nor sharing the event.
+  contributor: { uid: 'phCtb', acct: 'Ctb', phone: '919000000013' },
 } satisfies Record<string, Role>;
 type RoleName = keyof typeof ROLES | 'signedOut';
 
@@ -118,6 +120,12 @@ const SEED: Record<string, Record<string, Plain>> = {
   [`${IX}/contributors/Inv`]: { ui: 'Inv' },
   [`${IX}/contributors/Inv/types/T`]: { ctId: 'T' },
   [`${IX}/contributors/Inv/types/T/contributions/C1`]: { ui: 'Inv', ab: 'Owner', xx: true },
+  [`${T}/contributions/C4`]: { sn: 4, am: 30, nm: 'Ctb', ab: 'Owner', bc: false, rc: false, ui: 'Ctb' },
+  [`${IX}/contributors/Ctb`]: { ui: 'Ctb' },
+  [`${IX}/contributors/Ctb/types/T`]: { ctId: 'T' },
+  [`${IX}/contributors/Ctb/types/T/contributions/C4`]: { ui: 'Ctb', ab: 'Owner', xx: true },
+  // An index entry that outlived its contribution.
+  [`${IX}/contributors/Ctb/types/T/contributions/C9`]: { ui: 'Ctb', ab: 'Owner', xx: true },
   'eventsIndex/S': { oid: 'Stranger' },
   'otpChallenges/919000000001': { attempts: 0 },
 };
@@ -342,6 +350,14 @@ const CASES: Case[] = [
   ['own earlier contributions', 'invitee', list('', 'contributions', [['ui', '==', 'Inv']], true), true],
   ['no contributions of another phone', 'stranger', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008']], true), false],
   ['no events collection group', 'owner', list('', 'events', [['oid', '==', 'Owner']], true), false],
+  // a contributor reaches its entries through its index
+  ['a contributor reads the event of its entries', 'contributor', get(E), true],
+  ['a contributor reads their type', 'contributor', get(T), true],
+  ['a contributor reads its entry', 'contributor', get(`${T}/contributions/C4`), true],
+  ['a contributor reads no entry of another user', 'contributor', get(`${T}/contributions/C1`), false],
+  ['a contributor learns an entry its index names is gone', 'contributor', get(`${T}/contributions/C9`), true],
+  ['no missing entry the index does not name', 'contributor', get(`${T}/contributions/C8`), false],
+  ['no missing entry for a stranger', 'stranger', get(`${T}/contributions/C9`), false],
   // more of each family, role by role
   ['no account list without a phone claim', 'signedOut', list('', 'users', [['cc', '==', '91'], ['ph', '==', '9000000001']]), false],
   ['no unknown key on a profile', 'owner', commit(set('users/Owner/profile/p1', { nm: 'O', zz: 1 })), false],

@@ -78,7 +78,12 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
     case 'list':
       // Invitees and guests read their own entries; a user named by `ui` reads it through the group rule.
       // A missing entry may be read too: a create transaction first checks that its drawn id is still free.
-      return manages(r, o, e, '') || (((r.operation === 'get' && r.resource === null) || str(field(r.resource, 'ab')) === me(r)) && invited(r, o, e));
+      // A contributor may learn that an entry its index names is gone (the index outlived it).
+      return (
+        manages(r, o, e, '') ||
+        (((r.operation === 'get' && r.resource === null) || str(field(r.resource, 'ab')) === me(r)) && invited(r, o, e)) ||
+        (r.operation === 'get' && r.resource === null && r.get(`eventsIndex/${e}/contributors/${me(r)}/types/${r.segments[5] ?? ''}/contributions/${r.segments[7] ?? ''}`) !== null)
+      );
     // Group rows are saved whole by a user with the add or the update right.
     case 'create':
       return (
