@@ -1,0 +1,162 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOrFail, openAppServer, repoRoot, screenshot } from './support/harness.js';
+import { signInNewPhone } from './support/sign-in.js';
+import { put } from './support/store.js';
+
+const chromiumPath = chromiumOrFail();
+
+const harnessPrefix = '/group-harness/';
+let harnessDir = '';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/**
+ * The screen opens from the contribution page's group button; this page starts the app the same way and
+ * opens the screen first, built from the app's sources with the app's own bundler.
+ */
+async function buildHarness(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirovane-group-harness-'));
+  const version = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
+  await build({
+    configFile: false,
+    root: join(repoRoot, 'app'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      assetsDir: harnessPrefix.slice(1, -1),
+      sourcemap: false,
+      chunkSizeWarningLimit: 10_000,
+      rollupOptions: {
+        input: join(repoRoot, 'app/src/contributions/group-contributors-screen/group-contributors-harness.test-support.tsx'),
+        output: { entryFileNames: `${harnessPrefix.slice(1)}harness.js`, assetFileNames: `${harnessPrefix.slice(1)}[name]-[hash][extname]` },
+      },
+    },
+  });
+  const css = readdirSync(join(dir, harnessPrefix.slice(1))).filter((file) => file.endsWith('.css'));
+  writeFileSync(
+    join(dir, harnessPrefix.slice(1), 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css
+      .map((file) => `<link rel="stylesheet" href="${harnessPrefix}${file}">`)
+      .join('')}</head><body><div id="root"></div><script type="module" src="${harnessPrefix}harness.js"></script></body></html>`,
+  );
+  return dir;
+}
+
+async function addShare(page: Page, phone: string, name: string, place: string, amount: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(phone);
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('textbox', { name: 'Place' }).fill(place);
+  await page.getByRole('textbox', { name: 'Shared Amount' }).fill(amount);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('list', { name: 'Group contributions' }).getByText(name).waitFor();
+}
+
+describe.skipIf(!chromiumPath)('group contributors', () => {
+  beforeAll(async () => {
+    harnessDir = await buildHarness();
+  });
+  afterAll(() => {
+    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+  });
+
+  it('the owner splits a saved entry among three contributors, then drops one share', async () => {
+    const server = await openAppServer();
+    const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    try {
+      // No service worker: it would answer the harness page with the app's own shell.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB', serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.route(`${server.origin}${harnessPrefix}**`, async (route) => {
+        const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '');
+        const file = path.endsWith('/') ? `${path}index.html` : path;
+        try {
+          await route.fulfill({ body: readFileSync(join(harnessDir, file)), contentType: contentTypes[extname(file)] ?? 'application/octet-stream' });
+        } catch {
+          await route.fulfill({ status: 404, body: '' });
+        }
+      });
+      await page.goto(server.origin);
+      const uid = await signInNewPhone(page, server);
+
+      const type = `users/${uid}/events/E1/contributiontype/T1`;
+      put(
+        server,
+        [`users/${uid}/events/E1`, { ti: 'Asha weds Ravi', lc: 'Pune', ed: '2026-12-30', oid: uid }],
+        ['eventsIndex/E1', { oid: uid }],
+        [type, { sn: 1, nm: 'Shagun' }],
+        [`${type}/contributions/C1`, { sn: 1, dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Kulkarni family', lc: 'Nashik', am: 1100, ab: uid, ao: new Date(), rc: true, bc: false, ui: null }],
+      );
+      const inputs = new URLSearchParams({
+        ownerUid: uid,
+        eventId: 'E1',
+        contributionTypeId: 'T1',
+        mainContributionId: 'C1',
+        mainContributorName: 'Kulkarni family',
+        contributionDate: '30/12/2026',
+        mainAmount: '1100',
+        canAdd: 'true',
+      });
+      await page.goto(`${server.origin}${harnessPrefix}?${inputs.toString()}`);
+      await page.getByRole('heading', { name: 'Group Contributors' }).waitFor({ timeout: 20_000 });
+
+      await addShare(page, '9000000011', 'Meena Kulkarni', 'Nashik', '500');
+      await addShare(page, '9000000012', 'Suresh Kulkarni', 'Pune', '300,50');
+      await addShare(page, '9000000013', 'Kavita Joshi', 'Thane', '299.50');
+      const total = page.getByLabel('Shares total');
+      expect(await total.textContent()).toBe('Shares: ₹1100.0 of ₹1100.0');
+      await page.mouse.move(0, 0);
+      await screenshot(page, 'group-contributors-three-shares');
+
+      await page.getByRole('button', { name: 'Save All' }).click();
+      await page.getByText('All group contributions saved successfully.').waitFor();
+      const shares = (): Record<string, unknown>[] =>
+        server.store
+          .runQuery(`users/${uid}/events/E1/contributiontype/T1`, { from: [{ collectionId: 'contributions' }] })
+          .filter((d) => 'mc' in d.fields)
+          .map((d) => Object.fromEntries(Object.entries(d.fields).map(([key, value]) => [key, Object.values(value)[0]])));
+      expect(shares().map((s) => [s['name'], Number(s['amount']), s['mc'], s['ab'], s['dt'], s['sn']]).sort()).toEqual([
+        ['Kavita Joshi', 299.5, 'C1', uid, '30/12/2026', '0'],
+        ['Meena Kulkarni', 500, 'C1', uid, '30/12/2026', '0'],
+        ['Suresh Kulkarni', 300.5, 'C1', uid, '30/12/2026', '0'],
+      ]);
+      // The main entry is untouched.
+      expect(server.store.get(`${type}/contributions/C1`)?.fields['am']).toEqual({ integerValue: '1100' });
+
+      // Dropping a share: it is gone after the next Save All, and the sum no longer matches, which is asked about.
+      await page.getByRole('list', { name: 'Group contributions' }).getByText('Kavita Joshi').click();
+      expect(await page.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Kavita Joshi');
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('button', { name: 'Save All' }).click();
+      const question = page.getByRole('dialog', { name: 'Amounts differ' });
+      await question.waitFor();
+      expect(await question.textContent()).toContain('The shares add up to ₹800.5, the main contribution is ₹1100.0.');
+      await page.waitForTimeout(300);
+      await screenshot(page, 'group-contributors-sum-differs');
+      await question.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('All group contributions saved successfully.').last().waitFor();
+      await expect.poll(() => shares().map((s) => s['name']).sort()).toEqual(['Meena Kulkarni', 'Suresh Kulkarni']);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'group-contributors-after-delete');
+    } finally {
+      await browser.close();
+      await server.dispose();
+    }
+  });
+});
