@@ -1,63 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumOrFail, openAppServer, repoRoot, screenshot } from './support/harness.js';
+import { chromiumOrFail, screenshot } from './support/harness.js';
+import { buildHarnessPage, openWithHarness, type HarnessPage } from './support/harness-page.js';
 import { signInNewPhone } from './support/sign-in.js';
 import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
 
-const harnessPrefix = '/group-harness/';
-let harnessDir = '';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/**
- * The screen opens from the contribution page's group button; this page starts the app the same way and
- * opens the screen first, built from the app's sources with the app's own bundler.
- */
-async function buildHarness(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'mirovane-group-harness-'));
-  const version = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version;
-  await build({
-    configFile: false,
-    root: join(repoRoot, 'app'),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(version) },
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      assetsDir: harnessPrefix.slice(1, -1),
-      sourcemap: false,
-      chunkSizeWarningLimit: 10_000,
-      rollupOptions: {
-        input: join(repoRoot, 'app/src/contributions/group-contributors-screen/group-contributors-harness.test-support.tsx'),
-        output: { entryFileNames: `${harnessPrefix.slice(1)}harness.js`, assetFileNames: `${harnessPrefix.slice(1)}[name]-[hash][extname]` },
-      },
-    },
-  });
-  const css = readdirSync(join(dir, harnessPrefix.slice(1))).filter((file) => file.endsWith('.css'));
-  writeFileSync(
-    join(dir, harnessPrefix.slice(1), 'index.html'),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${css
-      .map((file) => `<link rel="stylesheet" href="${harnessPrefix}${file}">`)
-      .join('')}</head><body><div id="root"></div><script type="module" src="${harnessPrefix}harness.js"></script></body></html>`,
-  );
-  return dir;
-}
+let harness: HarnessPage | undefined;
 
 async function addShare(page: Page, phone: string, name: string, place: string, amount: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(phone);
@@ -69,29 +19,17 @@ async function addShare(page: Page, phone: string, name: string, place: string, 
 }
 
 describe.skipIf(!chromiumPath)('group contributors', () => {
+  // The screen opens from the contribution page's group button; this page starts the app the same way and
+  // opens the screen first.
   beforeAll(async () => {
-    harnessDir = await buildHarness();
+    harness = await buildHarnessPage('app/src/contributions/group-contributors-screen/group-contributors-harness.test-support.tsx', '/group-harness/');
   });
-  afterAll(() => {
-    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
-  });
+  afterAll(() => harness?.dispose());
 
   it('the owner splits a saved entry among three contributors, then drops one share', async () => {
-    const server = await openAppServer();
-    const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const session = await openWithHarness(chromiumPath!, harness!);
     try {
-      // No service worker: it would answer the harness page with the app's own shell.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB', serviceWorkers: 'block' });
-      const page = await context.newPage();
-      await page.route(`${server.origin}${harnessPrefix}**`, async (route) => {
-        const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, '');
-        const file = path.endsWith('/') ? `${path}index.html` : path;
-        try {
-          await route.fulfill({ body: readFileSync(join(harnessDir, file)), contentType: contentTypes[extname(file)] ?? 'application/octet-stream' });
-        } catch {
-          await route.fulfill({ status: 404, body: '' });
-        }
-      });
+      const { page, server } = session;
       await page.goto(server.origin);
       const uid = await signInNewPhone(page, server);
 
@@ -113,7 +51,7 @@ describe.skipIf(!chromiumPath)('group contributors', () => {
         mainAmount: '1100',
         canAdd: 'true',
       });
-      await page.goto(`${server.origin}${harnessPrefix}?${inputs.toString()}`);
+      await page.goto(`${server.origin}${harness!.prefix}?${inputs.toString()}`);
       await page.getByRole('heading', { name: 'Group Contributors' }).waitFor({ timeout: 20_000 });
 
       await addShare(page, '9000000011', 'Meena Kulkarni', 'Nashik', '500');
@@ -155,8 +93,7 @@ describe.skipIf(!chromiumPath)('group contributors', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'group-contributors-after-delete');
     } finally {
-      await browser.close();
-      await server.dispose();
+      await session.close();
     }
   });
 });
