@@ -54,6 +54,25 @@ describe.skipIf(!chromiumPath)('group contributors', () => {
       await page.goto(`${server.origin}${harness!.prefix}?${inputs.toString()}`);
       await page.getByRole('heading', { name: 'Group Contributors' }).waitFor({ timeout: 20_000 });
 
+      // A contact from an imported vCard file (no Contact Picker here): number, dial code and flag filled.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick a contact' }).click();
+      const vcard = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Ravi Menon', 'TEL;TYPE=CELL:+44 7911-123 456', 'END:VCARD', 'BEGIN:VCARD', 'VERSION:3.0', 'FN:Asha Rao', 'TEL:+91 98765 43210', 'END:VCARD', 'BEGIN:VCARD', 'VERSION:3.0', 'FN:Meena', 'TEL:9000000001', 'END:VCARD'];
+      await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vcard.join('\r\n')) });
+      const contacts = page.getByRole('dialog', { name: 'Select Contact' });
+      await contacts.getByRole('textbox', { name: 'Search Contacts' }).fill('RA');
+      await contacts.getByText('Asha Rao').waitFor();
+      expect(await contacts.getByText('Meena').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'group-contributors-select-contact');
+      await contacts.getByText('Ravi Menon').click();
+      await contacts.waitFor({ state: 'detached' });
+      expect(await page.getByRole('textbox', { name: 'Mobile Number' }).inputValue()).toBe('7911123456');
+      await page.getByText('+44', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Choose country' }).getByRole('img', { name: 'GB' }).waitFor();
+      await page.getByRole('button', { name: 'New Contribution' }).click();
+      await page.getByText('+91', { exact: true }).waitFor();
+
       await addShare(page, '9000000011', 'Meena Kulkarni', 'Nashik', '500');
       await addShare(page, '9000000012', 'Suresh Kulkarni', 'Pune', '300,50');
       await addShare(page, '9000000013', 'Kavita Joshi', 'Thane', '299.50');
