@@ -6,7 +6,7 @@ import { contactsPermissionDenied, contactsService, type ContactsService, type D
 import { browserImagePicking, type ImagePicking } from '../../core/platform/image-picking';
 import { session } from '../../core/session';
 import { normalizePhoneNumber } from '../../events/phone-normalisation';
-import { loadContributorSuggestions as queryContributorSuggestions } from '../contribution-records';
+import { loadContributorSuggestions as queryContributorSuggestions, type ContributorSuggestion } from '../contribution-records';
 import { showCountryPickerSheet, showSelectContactDialog, showSuggestionSheet } from '../contributor-dialogs';
 import type { ContributionPageMode } from './contribution-rights';
 import { showFullScreenPhoto, showPhotoOptionsSheet, showZoomablePhoto, type PhotoOption } from './contribution-photo-dialogs';
@@ -127,7 +127,7 @@ export async function loadContributorSuggestions(form: AssistedContributionForm)
   const account = session.currentUserUid;
   if (account === undefined) return;
   const own = session.currentUserCountryCode === form.dialCode.replaceAll('+', '') && session.currentUserPhone === form.phone;
-  let found;
+  let found: ContributorSuggestion[];
   try {
     found = await queryContributorSuggestions(account, form.dialCode, form.phone, own);
   } catch (error) {
