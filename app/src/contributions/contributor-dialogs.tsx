@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Avatar, Drawer, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Avatar, Drawer, List, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../core/controls/contact-search-dialog';
 import { CountryPickerSheet, type PickedCountry } from '../core/controls/country-picker';
@@ -42,13 +42,10 @@ export function showCountryPickerSheet(): Promise<PickedCountry | undefined> {
   return showModal<PickedCountry>(({ open, close }) => <CountryPickerSheet open={open} onSelect={(country) => close(country)} onClose={() => close(undefined)} />);
 }
 
-/** A bottom sheet listing suggested values, shown at once; answers the tapped value, or none when dismissed. */
+/** A bottom sheet listing suggested values (`title` names the list), shown at once; answers the tapped value, or none when dismissed. */
 export function showSuggestionSheet(title: string, values: readonly string[]): Promise<string | undefined> {
   return showModal<string>(({ open, close }) => (
     <Drawer anchor="bottom" open={open} onClose={() => close(undefined)}>
-      <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-        {title}
-      </Typography>
       <List aria-label={title} sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
         {values.map((value, index) => (
           <ListItemButton key={`${index}-${value}`} onClick={() => close(value)}>

@@ -141,6 +141,7 @@ describe('a contact number into the form', () => {
     ['a "+" number with blanks and dashes', true, '+27 82-555 0199', { phone: '825550199', dialCode: '+27', isoCode: 'ZA', nationalNumberLength: 9 }],
     ['a national number with a trunk 0 takes the own code', true, '098765-43210', { phone: '9876543210', dialCode: '+91', isoCode: 'IN', nationalNumberLength: 10 }],
     ['other characters of the national part go', true, '+1 (555) 010.9999', { phone: '5550109999', dialCode: '+1', isoCode: 'US' }],
+    ['digits of another script become ASCII digits', true, '+91 ९८७६५ ४३२१०', { phone: '9876543210', dialCode: '+91', isoCode: 'IN' }],
   ])('%s', async (_case, entryOpen, raw, expected) => {
     const form = new FakeForm({ entryOpen, name: 'Asha', place: 'Pune', dateText: '01/01/2026', dialCode: '+27', nationalNumberLength: 9 });
     await applyContactPhone(form, raw);

@@ -8,6 +8,7 @@ import { session } from '../../core/session';
 import { normalizePhoneNumber } from '../../events/phone-normalisation';
 import { loadContributorSuggestions as queryContributorSuggestions, type ContributorSuggestion } from '../contribution-records';
 import { showCountryPickerSheet, showSelectContactDialog, showSuggestionSheet } from '../contributor-dialogs';
+import { asciiDigits } from './contribution-amount';
 import type { ContributionPageMode } from './contribution-rights';
 import { showFullScreenPhoto, showPhotoOptionsSheet, showZoomablePhoto, type PhotoOption } from './contribution-photo-dialogs';
 
@@ -210,13 +211,13 @@ export async function pickContributionContact(form: AssistedContributionForm, se
 }
 
 /**
- * A contact's number into the form: split into dial code and national part (digits only); with no entry
+ * A contact's number into the form: split into dial code and national part (ASCII digits only); with no entry
  * open the form is emptied first, with one open only the phone, dial code and flag change.
  */
 export async function applyContactPhone(form: AssistedContributionForm, raw: string): Promise<void> {
   const normalized = normalizePhoneNumber(raw, defaultDialCode());
   if (!form.entryOpen) form.clearContributionForm();
-  form.phone = normalized.phoneNumber.replace(/\D/g, '');
+  form.phone = asciiDigits(normalized.phoneNumber).replace(/\D/g, '');
   setContributionDialCode(form, normalized.countryCode || defaultDialCode());
   form.redraw();
   if (!form.entryOpen || form.name.trim() === '') await loadContributorSuggestions(form);

@@ -6,7 +6,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { readContactsFor } from '../../events/contacts-reading';
 import { normalizePhoneNumber } from '../../events/phone-normalisation';
-import { parseContributionAmount, type ParsedAmount, invalidAmountMessage } from '../contribution-page/contribution-amount';
+import { asciiDigits, invalidAmountMessage, parseContributionAmount, type ParsedAmount } from '../contribution-page/contribution-amount';
 import { loadContributorSuggestions as queryContributorSuggestions, type RegisterRef } from '../contribution-records';
 import { loadGroupRows, saveGroupRows, type GroupContributorRow } from '../group-contribution-records';
 
@@ -336,7 +336,7 @@ export class GroupContributorsScreenState extends ScreenState {
     const normalized = normalizePhoneNumber(raw, this.defaultDialCode);
     if (this.editingRowId === undefined) this.clearGroupContributorForm();
     this.setState(() => {
-      this.phone = normalized.phoneNumber.replace(/\D/g, '');
+      this.phone = asciiDigits(normalized.phoneNumber).replace(/\D/g, '');
       this.setDialCode(normalized.countryCode || this.defaultDialCode);
     });
     void this.loadGroupSuggestions(true, true);
