@@ -6,6 +6,7 @@ import type { ContactsService, DeviceContact } from '../../core/platform/contact
 import { resetSession, session } from '../../core/session';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, contributionsPath, type RegisterRef } from '../contribution-records';
+import { saveGroupRows, tooManySharesMessage } from '../group-contribution-records';
 import {
   countNameLocations,
   formatShareAmount,
@@ -258,6 +259,13 @@ describe('Save All', () => {
     await accepted.state.saveGroupContributions();
     expect(accepted.confirm).not.toHaveBeenCalled();
     expect(Object.keys(storedShares())).toHaveLength(2);
+  });
+
+  it('never needs a second commit: more than 500 shares and removals are refused, nothing written', async () => {
+    const rows = Array.from({ length: 499 }, (_, n) => ({ countryCode: '+91', phone: '', name: `S${n}`, location: 'P', amount: 1 }));
+    const context = { mainContributionId: 'main', groupName: 'g', date: '30/12/2026', account: owner };
+    await expect(saveGroupRows(register, context, rows, ['old1', 'old2'])).rejects.toThrow(tooManySharesMessage);
+    expect(storedShares()).toEqual({});
   });
 
   it.each([
