@@ -1,4 +1,5 @@
 import { runBackendBenchmark } from './backend.js';
+import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runRegisterRowsBenchmark } from './register-rows.js';
@@ -19,6 +20,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   saves: runContributionSaveBenchmark,
   // My Contributions' reads for a user with contributions in many events
   'my-contributions': runMyContributionsBenchmark,
+  // compressing a 12-megapixel photo in chromium
+  compress: runCompressImageBenchmark,
 };
 
 const which = process.argv[2];

@@ -189,6 +189,15 @@ const QUERIES: QueryShape[] = [
     orderBy: [],
   },
   {
+    what: 'the shares of a group contribution (the group contributors screen)',
+    file: 'app/src/contributions/group-contribution-records.ts',
+    lines: ["where('mc', '==', mainContributionId)"],
+    scope: 'COLLECTION',
+    collection: 'contributions',
+    equals: ['mc'],
+    orderBy: [],
+  },
+  {
     what: "the entries naming the account, newest first (suggestions for the user's own number)",
     file: 'app/src/contributions/contribution-records.ts',
     lines: ["collectionGroup(db(), 'contributions')", "[where('ui', '==', account)]", "orderBy('ao', 'desc')"],

@@ -59,6 +59,11 @@ function groupRow(r: RuleRequest): boolean {
   );
 }
 
+/** A stored share of a group contribution. */
+function storedGroupRow(r: RuleRequest): boolean {
+  return str(field(r.resource, 'mc')) !== undefined && sameValue(field(r.resource, 'sn') ?? ZERO, ZERO);
+}
+
 /** Contributor mode: the caller's own entry, marked as such, not received. */
 function contributorEntry(r: RuleRequest): boolean {
   const d = r.incoming ?? {};
@@ -102,8 +107,13 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
           str(field(r.incoming, 'ab')) === str(field(r.resource, 'ab')) &&
           !changedKeys(r).has('sn'))
       );
+    // Whoever may write group rows whole may also drop a share from the list at a save.
     case 'delete':
-      return manages(r, o, e, 'd') || (invited(r, o, e) && ownOpenEntry(r));
+      return (
+        manages(r, o, e, 'd') ||
+        ((manages(r, o, e, 'a') || manages(r, o, e, 'u')) && storedGroupRow(r)) ||
+        (invited(r, o, e) && ownOpenEntry(r))
+      );
   }
 }
 

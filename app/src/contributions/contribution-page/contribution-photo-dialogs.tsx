@@ -1,0 +1,76 @@
+import { useState, type ReactNode } from 'react';
+import { Box, Dialog, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { showModal } from '../../core/dialogs';
+import { useScale } from '../../core/scale-frame';
+
+export type PhotoOption = 'change' | 'view' | 'remove';
+
+/** "Change Photo", and "View Photo" and "Remove Photo" when there is a photo; the option tapped, or none. */
+export function showPhotoOptionsSheet(hasPhoto: boolean): Promise<PhotoOption | undefined> {
+  return showModal<PhotoOption>(({ open, close }) => (
+    <Drawer anchor="bottom" open={open} onClose={() => close(undefined)}>
+      <List aria-label="Photo options">
+        <ListItemButton onClick={() => close('change')}>
+          <ListItemText primary="Change Photo" />
+        </ListItemButton>
+        {hasPhoto ? (
+          <>
+            <ListItemButton onClick={() => close('view')}>
+              <ListItemText primary="View Photo" />
+            </ListItemButton>
+            <ListItemButton onClick={() => close('remove')}>
+              <ListItemText primary="Remove Photo" slotProps={{ primary: { sx: { color: red[700] } } }} />
+            </ListItemButton>
+          </>
+        ) : null}
+      </List>
+    </Drawer>
+  ));
+}
+
+function ZoomablePhoto({ url, open, close }: { url: string; open: boolean; close: () => void }): ReactNode {
+  const scale = useScale();
+  const [maxScale, setMaxScale] = useState(3);
+  return (
+    <Dialog open={open} onClose={close} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 }, 'aria-label': 'Gift photo' } }}>
+      <Box sx={{ height: scale.h(400), width: '100%' }}>
+        <TransformWrapper minScale={1} maxScale={maxScale} centerOnInit>
+          <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+            <img
+              src={url}
+              alt="Gift photo"
+              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              onLoad={(event) => {
+                // From fitting inside the box up to three times the size that covers it.
+                const image = event.currentTarget;
+                const frame = image.getBoundingClientRect();
+                if (!image.naturalWidth || !image.naturalHeight || !frame.width || !frame.height) return;
+                const contain = Math.min(frame.width / image.naturalWidth, frame.height / image.naturalHeight);
+                const cover = Math.max(frame.width / image.naturalWidth, frame.height / image.naturalHeight);
+                setMaxScale((3 * cover) / contain);
+              }}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The photo in a zoomable box; resolves when it is closed. */
+export async function showZoomablePhoto(url: string): Promise<void> {
+  await showModal<void>(({ open, close }) => <ZoomablePhoto url={url} open={open} close={() => close()} />);
+}
+
+/** The photo centred on a full-screen page; a tap anywhere closes it. */
+export async function showFullScreenPhoto(url: string): Promise<void> {
+  await showModal<void>(({ open, close }) => (
+    <Dialog fullScreen open={open} onClose={() => close()} slotProps={{ paper: { sx: { bgcolor: '#000' }, 'aria-label': 'Gift photo' } }}>
+      <Box onClick={() => close()} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+        <img src={url} alt="Gift photo" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      </Box>
+    </Dialog>
+  ));
+}
