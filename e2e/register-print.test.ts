@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumOrFail, openApp, repoRoot, screenshotDir, type AppSession } from './support/harness.js';
 import { builtPrintFontCss, loadPrintModules, pdfPageCount, printToPdf, type PrintModules } from './support/register-pdf.js';
@@ -44,6 +45,22 @@ function pdfText(path: string, page?: number): string {
 }
 
 const compact = (text: string): string => text.replace(/\s+/g, '');
+
+/** A module of the app as a plain script (imports and exports taken out), to run in the page as it runs in the app. */
+function appScript(relative: string): string {
+  const source = readFileSync(join(repoRoot, 'app/src', relative), 'utf8');
+  const script = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
+  return script.replace(/^import .*;$/gm, '').replace(/^export /gm, '');
+}
+
+interface FramePrint {
+  title: string;
+  text: string;
+  faces: string[];
+  connectedAtPrint: boolean;
+  connectedAfter: boolean;
+  connectedAfterPrintEnds: boolean;
+}
 
 describe.skipIf(!chromiumPath)('register printout in chromium', () => {
   let session: AppSession;
@@ -109,5 +126,53 @@ describe.skipIf(!chromiumPath)('register printout in chromium', () => {
     for (let page = 1; page <= pages; page++) expect(pdfText(pdf, page)).toContain(compact(registerLabel('amount')));
     expect(pdfText(pdf, pages)).toContain(`${compact(registerLabel('Total'))}200,200.00`);
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '2', '-l', '2', pdf, join(screenshotDir, 'register-print-long')]);
+  });
+
+  it('prints through a hidden frame of the app page, its security policy allowing the frame, its styles and fonts', async () => {
+    const errors: string[] = [];
+    session.page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const html = modules.registerPrint.buildRegisterHtml(
+      { eventTitle: 'Frame', eventLocation: 'Surat', eventDate: undefined, description: 'Cash', columns, rows: rows(3), registerLabel: registerLabels('ta') },
+      '',
+    );
+    await session.page.goto(session.server.origin);
+    const script = `${appScript('core/platform/print-document.ts')}
+const printFontFaceCss = ${JSON.stringify(fontCss)};
+${appScript('core/platform/print.ts')}`;
+    const printed = await session.page.evaluate<FramePrint>(`(async () => {
+      ${script}
+      let seen;
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLIFrameElement)) continue;
+          node.contentWindow.print = () => {
+            const frameDocument = node.contentDocument;
+            seen = {
+              frame: node,
+              title: frameDocument.title,
+              text: frameDocument.body.innerText,
+              faces: [...frameDocument.fonts].filter((face) => face.status === 'loaded').map((face) => face.family + ' ' + face.weight),
+              connectedAtPrint: node.isConnected,
+            };
+          };
+        }
+      }).observe(document.body, { childList: true });
+      await new BrowserPrintService().printHtml(${JSON.stringify(html)}, 'Document');
+      const connectedAfter = seen.frame.isConnected;
+      seen.frame.contentWindow.dispatchEvent(new Event('afterprint'));
+      const { frame, ...result } = seen;
+      return { ...result, connectedAfter, connectedAfterPrintEnds: frame.isConnected };
+    })()`);
+
+    expect(printed.title).toBe('Document');
+    expect(compact(printed.text)).toContain(compact(registerLabels('ta')('amount')));
+    // Every face of every script, regular and bold, had loaded when the dialog was asked for.
+    expect(printed.faces).toEqual(
+      modules.printDocument.printFontFaces.flatMap((face) => modules.printDocument.printFontWeights.map((weight) => `${face.family} ${weight}`)),
+    );
+    expect(printed).toMatchObject({ connectedAtPrint: true, connectedAfter: true, connectedAfterPrintEnds: false });
+    expect(errors.filter((text) => /Content Security Policy|Refused/i.test(text))).toEqual([]);
   });
 });
