@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BrowserPrintService } from './print';
-import { printableDocument } from './print-document';
+import printFontsSource from './print-fonts.ts?raw';
+import { printableDocument, printFontFaces, printFontWeights } from './print-document';
 
 const fontCss = "@font-face { font-family: 'Noto Sans Gujarati'; src: url(/assets/g.woff2) format('woff2'); }";
 const html = '<!DOCTYPE html><html><head><meta charset="UTF-8">\n<style>\nbody { font-family: sans-serif; }\n</style></head><body>\n<p>ફાળો &amp; x</p>\n</body></html>\n';
@@ -49,6 +50,12 @@ describe('printableDocument', () => {
     expect(text.indexOf('</head>')).toBeGreaterThan(added);
     expect(text).toContain('-webkit-print-color-adjust: exact; print-color-adjust: exact;');
     expect(text).toContain('body { font-family: "Noto Sans", "Noto Sans Devanagari", "Noto Sans Gujarati", "Noto Sans Tamil", "Noto Sans Telugu", "Noto Sans Bengali", sans-serif; }');
+  });
+
+  it('gets the rules of exactly the listed faces from the bundled font stylesheets', () => {
+    // The browser tests and benchmarks read the faces from the list; the build bundles the imports.
+    const imported = [...printFontsSource.matchAll(/from '([^']+)\?inline'/g)].map((match) => match[1]);
+    expect(imported).toEqual(printFontFaces.flatMap((face) => printFontWeights.map((weight) => `${face.fontPackage}/${face.subset}-${weight}.css`)));
   });
 
   it('puts them first in a document without a head', () => {
