@@ -2,6 +2,7 @@ import { runBackendBenchmark } from './backend.js';
 import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
+import { runRegisterPrintBenchmark } from './register-print.js';
 import { runRegisterRowsBenchmark } from './register-rows.js';
 import { runSerialNumberBenchmark } from './serial-numbers.js';
 import { runStartupBenchmark } from './startup.js';
@@ -22,6 +23,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'my-contributions': runMyContributionsBenchmark,
   // compressing a 12-megapixel photo in chromium
   compress: runCompressImageBenchmark,
+  // the register's printout: building the document for 10,000 rows and chromium's A4 PDF of it
+  'register-print': runRegisterPrintBenchmark,
 };
 
 const which = process.argv[2];
