@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Timestamp } from 'firebase/firestore/lite';
 import { loadContributionPageInterstitial } from '../../core/ads-interstitial';
 import type { InterstitialAd } from '../../core/ads';
-import { dialCodeToIso, defaultIsoCode, numberLengthOfDialCode } from '../../core/countries';
+import { defaultIsoCode } from '../../core/countries';
 import { displayDateFormat, readIsoDate } from '../../core/dates';
 import { showConfirmDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
@@ -29,6 +29,7 @@ import {
   fetchContributionContacts,
   loadContributorSuggestions,
   releasePickedPhoto,
+  setContributionDialCode,
   type AssistedContributionForm,
   type PickedPhoto,
 } from './contribution-form-assist';
@@ -253,10 +254,9 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     void fetchContributionContacts(this);
   }
 
+  /** The flag and the number length always follow the dial code, so one foreign number never locks the next out. */
   private setDialCode(code: string): void {
-    this.dialCode = withPlus(code);
-    this.isoCode = dialCodeToIso.get(this.dialCode) ?? defaultIsoCode;
-    this.nationalNumberLength = numberLengthOfDialCode(this.dialCode);
+    setContributionDialCode(this, withPlus(code));
   }
 
   async fetchContributionHeader(): Promise<ContributionHeader> {
@@ -309,9 +309,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
 
   private fillContributionForm(row: ContributionRow): void {
     const stored = row['countryCode'];
-    this.dialCode = typeof stored === 'string' && stored !== '' ? withPlus(stored) : withPlus(session.currentUserCountryCode);
-    this.isoCode = dialCodeToIso.get(this.dialCode) ?? defaultIsoCode;
-    this.nationalNumberLength = numberLengthOfDialCode(this.dialCode);
+    this.setDialCode(typeof stored === 'string' && stored !== '' ? stored : session.currentUserCountryCode);
     this.dateText = formDateText(row['date']);
     this.phone = rowText(row, 'phone');
     this.name = rowText(row, 'name');
@@ -344,7 +342,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       this.entryId = undefined;
       this.entryUi = null;
       this.newEntryId = undefined;
-      this.dialCode = withPlus(session.currentUserCountryCode);
+      this.setDialCode(session.currentUserCountryCode);
       this.phone = '';
       this.name = '';
       this.place = '';
