@@ -215,7 +215,7 @@ export async function runContributionPageBenchmark(): Promise<void> {
     const owner = await signInNewPhone(page, server);
     const seeded = performance.now();
     seed(server, owner);
-    console.log(`\nSeeded ${ENTRIES.toLocaleString('en')} entries, ${GROUP_ROWS} group rows and ${ENTRIES / PAGE_EVERY} page totals in ${ms(performance.now() - seeded)}.`);
+    console.log(`\nSeeded ${ENTRIES.toLocaleString('en')} entries, ${GROUP_ROWS} group rows and ${Math.floor(ENTRIES / PAGE_EVERY)} page totals in ${ms(performance.now() - seeded)}.`);
     const traffic = countTraffic(server);
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
