@@ -240,6 +240,20 @@ describe('scrollToContribution', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(scrolled).toEqual([[155, 400]]);
+
+    // A list drawn only after that frame takes the scroll when it lends its scroller.
+    list.attachScroller(undefined);
+    list.listOpen = false;
+    list.openFromList(3);
+    list.scrollToContribution('e4');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(scrolled).toHaveLength(1);
+    list.attachScroller(scroller);
+    expect(scrolled).toEqual([
+      [155, 400],
+      [3, 400],
+    ]);
   });
 });
 

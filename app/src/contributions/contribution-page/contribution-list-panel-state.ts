@@ -87,6 +87,7 @@ export class ContributionListPanelState {
   revision = 0;
   private scroller: ContributionListScroller | undefined;
   private pendingFrame: number | undefined;
+  private pendingScrollId: string | undefined;
   private saving = false;
   private disposed = false;
 
@@ -155,13 +156,20 @@ export class ContributionListPanelState {
     this.returnToList = false;
     this.host.redraw();
     if (this.pendingFrame !== undefined) cancelAnimationFrame(this.pendingFrame);
+    this.pendingScrollId = undefined;
     // The list is drawn in the frame after it opens; only then has it a scroller.
     this.pendingFrame = requestAnimationFrame(() => {
       this.pendingFrame = undefined;
-      if (this.disposed || !this.listOpen || id === undefined || this.scroller === undefined) return;
-      const dataIndex = this.model.rows.findIndex((row) => !isPageTotalRow(row) && row['id'] === id);
-      if (dataIndex >= 0) this.scroller.scrollToViewIndex(viewIndexOfData(dataIndex), scrollToEntryMs);
+      if (this.disposed || !this.listOpen || id === undefined) return;
+      // A list drawn later than this frame takes the scroll when it lends its scroller.
+      if (this.scroller === undefined) this.pendingScrollId = id;
+      else this.scrollTo(this.scroller, id);
     });
+  }
+
+  private scrollTo(scroller: ContributionListScroller, id: string): void {
+    const dataIndex = this.model.rows.findIndex((row) => !isPageTotalRow(row) && row['id'] === id);
+    if (dataIndex >= 0) scroller.scrollToViewIndex(viewIndexOfData(dataIndex), scrollToEntryMs);
   }
 
   toggleContributionList(): void {
@@ -249,6 +257,9 @@ export class ContributionListPanelState {
   /** The view lends its scroller while the list is drawn, and takes it back when the list goes. */
   attachScroller(scroller: ContributionListScroller | undefined): void {
     this.scroller = scroller;
+    const id = this.pendingScrollId;
+    this.pendingScrollId = undefined;
+    if (scroller !== undefined && id !== undefined && this.listOpen && !this.disposed) this.scrollTo(scroller, id);
   }
 
   /** The data index shown at a view position, for rows the view draws. */

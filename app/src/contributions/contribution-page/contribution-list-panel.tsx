@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, Fab, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -251,7 +251,8 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
     animation.current = requestAnimationFrame(step);
   }, []);
 
-  useEffect(() => {
+  // Lent before the first paint, so a scroll asked for in the frame the list opens finds it.
+  useLayoutEffect(() => {
     state.attachScroller({
       scrollToViewIndex: (viewIndex, ms) => animateTo(() => virtualizer.getOffsetForIndex(viewIndex, 'start')?.[0] ?? 0, ms),
       scrollToStart: (ms) => animateTo(() => 0, ms),
