@@ -232,6 +232,12 @@ export async function runContributionPageBenchmark(): Promise<void> {
     await page.getByRole('button', { name: 'Contribution List' }).click();
     await page.getByTestId('contribution-row').first().waitFor({ timeout: 30_000 });
     figures.push(['opening the page to the first rows shown (target < 1 s)', ms(performance.now() - opened)]);
+    const query = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource').filter((item) => item.name.includes(':runQuery'));
+      const last = entries.at(-1) as PerformanceResourceTiming | undefined;
+      return last ? { total: last.duration, body: last.responseEnd - last.responseStart, bytes: last.transferSize } : undefined;
+    });
+    if (query) figures.push(['  of which the register query, request to last byte', `${ms(query.total)} (${(query.bytes / 1e6).toFixed(1)} MB, body ${ms(query.body)})`]);
     figures.push(['documents read while opening', traffic.reads.toLocaleString('en')]);
     await page.waitForTimeout(500);
     if (process.env['BENCH_SCREENSHOT']) await page.screenshot({ path: process.env['BENCH_SCREENSHOT'] });

@@ -234,6 +234,8 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
     getItemKey: keyOf,
     rangeExtractor,
     overscan: 6,
+    // Room under the last row, so that the floating scroll buttons never cover its drag handle.
+    paddingEnd: scale.h(104),
   });
 
   const animateTo = useCallback((target: () => number, durationMs: number): void => {
@@ -335,7 +337,7 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
   const onTotalTap = useCallback((dataIndex: number) => state.toggleRowSelection(dataIndex), [state]);
 
   const items = virtualizer.getVirtualItems();
-  const indicatorTop = drag === undefined ? undefined : drag.to >= count ? virtualizer.getTotalSize() : (virtualizer.measurementsCache[drag.to]?.start ?? undefined);
+  const indicatorTop = drag === undefined ? undefined : drag.to >= count ? (virtualizer.measurementsCache[count - 1]?.end ?? 0) : virtualizer.measurementsCache[drag.to]?.start;
   const fabSx = { position: 'absolute', right: scale.w(12), width: scale.w(36), height: scale.w(36), minHeight: 0 } as const;
   const totalText = (state.totalPaise / 100).toFixed(2);
 
