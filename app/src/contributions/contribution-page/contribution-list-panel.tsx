@@ -110,7 +110,7 @@ const EntryLine = memo(function EntryLine(props: {
         pl: `${scale.w(12)}px`,
         borderBottom: `1px solid ${grey[200]}`,
         bgcolor: background,
-        opacity: props.dragging ? 0.5 : 1,
+        opacity: props.dragging ? 0.85 : 1,
         cursor: 'pointer',
         userSelect: 'none',
         touchAction: 'manipulation',
@@ -145,6 +145,9 @@ interface DragState {
   /** The drop position: the view index the dragged row would stand before, counted before it is taken out. */
   to: number;
   pointerY: number;
+  /** Where the pointer took the row and where it holds it now, in list content coordinates: the row follows. */
+  grabbedAt: number;
+  heldAt: number;
 }
 
 /** The drop position under a pointer at `y` (list content coordinates) among the drawn rows. */
@@ -273,8 +276,8 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
     if (!current || !element) return;
     const y = current.pointerY - element.getBoundingClientRect().top + element.scrollTop;
     const to = dropPositionAt(virtualizer, state.viewCount, y, isAd);
-    if (to !== current.to) {
-      dragRef.current = { ...current, to };
+    if (to !== current.to || y !== current.heldAt) {
+      dragRef.current = { ...current, to, heldAt: y };
       setDrag(dragRef.current);
     }
   }, [virtualizer, state, isAd]);
@@ -285,7 +288,8 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
       if (!element || dragRef.current) return;
       event.preventDefault();
       event.stopPropagation();
-      dragRef.current = { from: viewIndex, to: viewIndex, pointerY: event.clientY };
+      const grabbedAt = event.clientY - element.getBoundingClientRect().top + element.scrollTop;
+      dragRef.current = { from: viewIndex, to: viewIndex, pointerY: event.clientY, grabbedAt, heldAt: grabbedAt };
       setDrag(dragRef.current);
       let frame: number | undefined;
       const edgeScroll = (): void => {
@@ -381,19 +385,28 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
                   );
                 }
               }
+              const held = drag?.from === item.index ? drag : undefined;
+              const top = item.start + (held ? held.heldAt - held.grabbedAt : 0);
               return (
                 <div
                   key={item.key as string}
                   data-index={item.index}
                   ref={virtualizer.measureElement}
-                  style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${top}px)`,
+                    ...(held ? { zIndex: 2, background: 'white', boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)' } : {}),
+                  }}
                 >
                   {content}
                 </div>
               );
             })}
             {indicatorTop !== undefined && (
-              <Box data-testid="drop-indicator" sx={{ position: 'absolute', left: 0, right: 0, top: indicatorTop - 1, height: 3, bgcolor: 'primary.main', pointerEvents: 'none' }} />
+              <Box data-testid="drop-indicator" sx={{ position: 'absolute', left: 0, right: 0, top: indicatorTop - 1, height: 3, zIndex: 3, bgcolor: 'primary.main', pointerEvents: 'none' }} />
             )}
           </Box>
         </Box>
