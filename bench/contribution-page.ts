@@ -279,12 +279,19 @@ async function savesThroughTheForm(page: Page, traffic: Traffic, owner: string):
   const name = page.getByRole('textbox', { name: 'Name', exact: true });
   if ((await name.count()) === 0) return [['documents read per saved entry', '— (the page has no entry form here)']];
   const results: string[] = [];
+  // The list closes first, as a user closes it to reach the form.
+  if ((await page.getByTestId('contribution-list').count()) > 0) await page.getByRole('button', { name: 'Contribution List' }).click();
   for (const guest of ['Bench guest one', 'Bench guest two']) {
     const before = traffic.entries(owner);
-    await name.fill(guest);
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1001');
-    traffic.reset();
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    try {
+      await name.fill(guest, { timeout: 5_000 });
+      await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1001', { timeout: 5_000 });
+      traffic.reset();
+      await page.getByRole('button', { name: 'Add', exact: true }).click({ timeout: 5_000 });
+    } catch (error) {
+      results.push(`the form could not be filled: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      continue;
+    }
     const deadline = performance.now() + 15_000;
     while (traffic.entries(owner) === before && performance.now() < deadline) await page.waitForTimeout(50);
     // Whatever the page does after the write (patching its list) has run by the time the form is empty again.
