@@ -1,5 +1,6 @@
 import { runBackendBenchmark } from './backend.js';
 import { runCompressImageBenchmark } from './compress-image.js';
+import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
@@ -25,6 +26,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   compress: runCompressImageBenchmark,
   // the register's printout: building the document for 10,000 rows and chromium's A4 PDF of it
   'register-print': runRegisterPrintBenchmark,
+  // the contribution page's list at wedding scale in chromium: opening, scrolling, moving an entry and saving
+  'contribution-page': runContributionPageBenchmark,
 };
 
 const which = process.argv[2];

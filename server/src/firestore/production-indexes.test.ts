@@ -132,6 +132,15 @@ const QUERIES: QueryShape[] = [
     orderBy: [],
   },
   {
+    what: "a contributor's own entries of a register, for the contribution page's list",
+    file: 'app/src/contributions/contribution-page/contribution-list-panel-state.ts',
+    lines: ["where('ab', '==', account), where('bc', '==', true)"],
+    scope: 'COLLECTION',
+    collection: 'contributions',
+    equals: ['ab', 'bc'],
+    orderBy: [],
+  },
+  {
     what: "a register's numbered entries (group rows carry 0) in serial order",
     file: 'app/src/contributions/register-rows.ts',
     lines: ["where('sn', '>', 0), orderBy('sn')"],
