@@ -38,6 +38,8 @@ const ROLES = {
   // A token without an account claim: its uid is its account (a phone's first account).
   firstAccount: { uid: 'First', phone: '919000000011' },
   stranger: { uid: 'phStr', acct: 'Str', phone: '919000000012' },
+  // Has an entry in the register (recorded by the owner) without being on the invitation list.
+  contributor: { uid: 'phCon', acct: 'Con', phone: '919000000013' },
 } satisfies Record<string, Role>;
 type RoleName = keyof typeof ROLES | 'signedOut';
 
@@ -116,6 +118,7 @@ const SEED: Record<string, Record<string, Plain>> = {
   [`${IX}/contributors/Inv`]: { ui: 'Inv' },
   [`${IX}/contributors/Inv/types/T`]: { ctId: 'T' },
   [`${IX}/contributors/Inv/types/T/contributions/C1`]: { ui: 'Inv', ab: 'Owner', xx: true },
+  [`${IX}/contributors/Con`]: { ui: 'Con' },
   'eventsIndex/S': { oid: 'Stranger' },
   'otpChallenges/919000000001': { attempts: 0 },
 };
@@ -228,6 +231,13 @@ const CASES: Case[] = [
   ['no date-time with a text serial number', 'owner', commit(set(`${E}/eventdatetime/D2`, { sn: '2', nm: 'x' })), false],
   ['an invitee reads the date-times', 'invitee', list(E, 'eventdatetime'), true],
   ['an invitee cannot write one', 'invitee', commit(set(`${E}/eventdatetime/D2`, { sn: 2 })), false],
+  // My Contributions opens the event's page for a contributor who was never invited: its programme too.
+  ['a contributor reads the event', 'contributor', get(E), true],
+  ['a contributor reads the date-times', 'contributor', list(E, 'eventdatetime'), true],
+  ['a contributor cannot write one', 'contributor', commit(set(`${E}/eventdatetime/D2`, { sn: 2 })), false],
+  ['a contributor does not read the selections', 'contributor', get(`${E}/invitee/I1/eventdatetime/D1`), false],
+  ['an invitee does not read the selections', 'invitee', get(`${E}/invitee/I1/eventdatetime/D1`), false],
+  ['a stranger does not read the date-times', 'stranger', list(E, 'eventdatetime'), false],
   // invitees and selections
   ['the owner reads the invitees', 'owner', list(E, 'invitee'), true],
   ['an invitee does not read the invitation list', 'invitee', list(E, 'invitee'), false],
