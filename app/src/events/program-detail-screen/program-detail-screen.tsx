@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import type { TextController } from '../../core/controls/text-controller';
+import { useMessageBarClearance } from '../../core/messages';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { translateLabel, useTranslations } from '../../core/translations';
@@ -17,6 +18,8 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
   const t = (key: string): string => translateLabel(labels, key);
   const scale = useScale();
   const enabled = state.canEdit;
+  // Message bars rise above the buttons instead of covering them.
+  const buttonsRef = useMessageBarClearance();
 
   const dateTimeField = (controller: TextController, label: string): ReactNode => (
     <TextField
@@ -60,7 +63,7 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
             </Box>
           ))}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: `${scale.w(12)}px`, my: `${scale.h(16)}px` }}>
+        <Box ref={buttonsRef} sx={{ display: 'flex', justifyContent: 'center', gap: `${scale.w(12)}px`, my: `${scale.h(16)}px` }}>
           <Button variant="contained" color="error" sx={actionSx} disabled={!state.canDelete} onClick={() => void state.confirmEventDateTimeDeletion()}>
             {state.deleting ? spinner('Deleting') : t('Delete')}
           </Button>
