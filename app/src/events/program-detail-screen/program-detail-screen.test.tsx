@@ -6,6 +6,7 @@ import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
 import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-back-end.test-support';
 import { ProgramDetailScreen, type ProgramDetailInputs } from './program-detail-screen';
+import { ProgramDetailScreenState } from './program-detail-screen-state';
 
 let run = 0;
 let owner = '';
@@ -141,6 +142,22 @@ describe('Program Detail: a new date-time', () => {
     await userEvent.click(await within(clock).findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(start).toHaveValue('30/12/2026 00:00');
+  });
+});
+
+describe('Program Detail: rights', () => {
+  // A new date-time needs the add right, a stored one the update right, as the access rules ask.
+  it.each([
+    // add, update, delete, date-time id → edit, save, delete
+    [true, false, false, '', true, true, false],
+    [false, true, false, '', true, false, false],
+    [true, false, true, 'D1', true, false, true],
+    [false, true, true, 'D1', true, true, true],
+    [false, false, true, '', false, false, false],
+  ])('add %s, update %s, delete %s, id "%s": edit %s, save %s, delete %s', (add, update, remove, dateTimeId, edit, save, deletes) => {
+    grant(add, update, remove);
+    const state = new ProgramDetailScreenState({ eventId, dateTimeId, name: '', description: '', start: new Date(), end: new Date() });
+    expect([state.canEdit, state.canSave, state.canDelete]).toEqual([edit, save, deletes]);
   });
 });
 
