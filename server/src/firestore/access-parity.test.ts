@@ -238,6 +238,13 @@ const CASES: Case[] = [
   ['no date-time with a text serial number', 'owner', commit(set(`${E}/eventdatetime/D2`, { sn: '2', nm: 'x' })), false],
   ['an invitee reads the date-times', 'invitee', list(E, 'eventdatetime'), true],
   ['an invitee cannot write one', 'invitee', commit(set(`${E}/eventdatetime/D2`, { sn: 2 })), false],
+  // My Contributions opens the event's page for a contributor who was never invited: its programme too.
+  ['a contributor reads the event', 'contributor', get(E), true],
+  ['a contributor reads the date-times', 'contributor', list(E, 'eventdatetime'), true],
+  ['a contributor cannot write one', 'contributor', commit(set(`${E}/eventdatetime/D2`, { sn: 2 })), false],
+  ['a contributor does not read the selections', 'contributor', get(`${E}/invitee/I1/eventdatetime/D1`), false],
+  ['an invitee does not read the selections', 'invitee', get(`${E}/invitee/I1/eventdatetime/D1`), false],
+  ['a stranger does not read the date-times', 'stranger', list(E, 'eventdatetime'), false],
   // invitees and selections
   ['the owner reads the invitees', 'owner', list(E, 'invitee'), true],
   ['an invitee does not read the invitation list', 'invitee', list(E, 'invitee'), false],

@@ -59,6 +59,15 @@ const QUERIES: QueryShape[] = [
     orderBy: [['sn', 'ASCENDING']],
   },
   {
+    what: "an invited event's date-times and types in serial order",
+    file: 'app/src/events/event-view-screen/event-view-screen-state.ts',
+    lines: ["orderBy('sn')"],
+    scope: 'COLLECTION',
+    collection: '{eventdatetime,contributiontype}',
+    equals: [],
+    orderBy: [['sn', 'ASCENDING']],
+  },
+  {
     what: 'the events shared with an account',
     file: 'app/src/events/event-records.ts',
     lines: ["collectionGroup(db(), 'participants'), where('uid', '==', uid)"],

@@ -6,7 +6,8 @@ import { pickDate } from '../../events/event-editor-screen/event-date-picker';
 // The dial is loaded the first time a time is picked, not with the page.
 const TimeClock = lazy(() => import('./time-clock').then((m) => ({ default: m.TimeClock })));
 
-function pickTime(initial: Date): Promise<{ hour: number; minute: number } | undefined> {
+/** The time dial on `initial`'s hour and minute; answers the chosen ones, or none when dismissed. */
+export function pickTime(initial: Date): Promise<{ hour: number; minute: number } | undefined> {
   return showModal<{ hour: number; minute: number }>(({ open, close }) => (
     <Dialog open={open} onClose={() => close(undefined)} aria-label="Select Time">
       <Suspense fallback={null}>

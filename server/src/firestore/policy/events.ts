@@ -33,7 +33,8 @@ export function eventRule(r: RuleRequest, o: string, e: string): boolean {
 
 /** users/{o}/events/{e}/eventdatetime/{d} */
 export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
-  if (isRead(r)) return manages(r, o, e, '') || invited(r, o, e);
+  // Contributors reach the event's page from their contributions, programme included.
+  if (isRead(r)) return manages(r, o, e, '') || invited(r, o, e) || contributed(r, e);
   if (r.operation !== 'delete') {
     const sn = field(r.incoming, 'sn');
     if (sn !== undefined && !isInt(sn)) return false;
