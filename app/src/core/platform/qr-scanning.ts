@@ -104,11 +104,29 @@ async function startCamera(video: HTMLVideoElement, onCode: (text: string) => vo
   return { stop };
 }
 
+/** The picture on a white margin of an eighth of its longer side. */
+function withWhiteMargin(bitmap: ImageBitmap): HTMLCanvasElement {
+  const margin = Math.ceil(Math.max(bitmap.width, bitmap.height) / 8);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width + 2 * margin;
+  canvas.height = bitmap.height + 2 * margin;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2d canvas');
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, margin, margin);
+  return canvas;
+}
+
 async function decodeImage(image: Blob): Promise<string | undefined> {
   const bitmap = await createImageBitmap(image);
   try {
-    const codes = await (await qrDetector()).detect(bitmap);
-    return codes[0]?.rawValue;
+    const found = await qrDetector();
+    const codes = await found.detect(bitmap);
+    if (codes.length > 0) return codes[0]?.rawValue;
+    // A picture cut close round its code (a shared QR card, a screenshot) leaves the decoder's local
+    // thresholds too little background: the same picture on a wider white margin reads.
+    return (await found.detect(withWhiteMargin(bitmap)))[0]?.rawValue;
   } finally {
     bitmap.close();
   }

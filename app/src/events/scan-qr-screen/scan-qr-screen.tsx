@@ -82,7 +82,7 @@ export function ScanQrCodeScreen({ state: given }: { state?: ScanQrCodeScreenSta
         {state.cameraProblem && (
           <Typography
             role="status"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: scale.h(48), px: `${scale.w(24)}px`, color: 'white', textAlign: 'center', fontSize: scale.sp(16) }}
+            sx={{ position: 'absolute', left: 0, right: 0, top: scale.h(32), px: `${scale.w(24)}px`, color: 'white', textAlign: 'center', fontSize: scale.sp(16) }}
           >
             {t(cameraProblemLabels[state.cameraProblem])}
           </Typography>
