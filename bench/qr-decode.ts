@@ -49,14 +49,14 @@ export async function runQrDecodeBenchmark(): Promise<void> {
     await page.goto(`${origin}/`);
     const link = 'contributionPage?UId=FJHWnOjvgTaibOEnMW0YNoFhTxrE&EId=x4b9QmT2LwZr8cNp0sYd&TId=Kq7vR3eW1uHn5aJt9LmB';
     const timings = await page.evaluate(
-      async ({ link, runs, warmUp }) => {
+      async ({ link, runs, warmUp, urls }) => {
         type Detector = { detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]> };
-        const detectorModule = (await import('/barcode-detector/ponyfill.js')) as {
+        const detectorModule = (await import(urls.detector)) as {
           BarcodeDetector: new (options: { formats: string[] }) => Detector;
           prepareZXingModule(options: { overrides: { locateFile(path: string, prefix: string): string } }): void;
         };
         detectorModule.prepareZXingModule({ overrides: { locateFile: (path) => `/zxing/reader/${path}` } });
-        const writer = (await import('/zxing/es/writer/index.js')) as {
+        const writer = (await import(urls.writer)) as {
           prepareZXingModule(options: { overrides: { locateFile(path: string, prefix: string): string } }): void;
           writeBarcode(text: string, options: Record<string, unknown>): Promise<{ image: Blob | null }>;
         };
@@ -97,7 +97,7 @@ export async function runQrDecodeBenchmark(): Promise<void> {
         }
         return results;
       },
-      { link, runs, warmUp },
+      { link, runs, warmUp, urls: { detector: '/barcode-detector/ponyfill.js', writer: '/zxing/es/writer/index.js' } },
     );
     console.log(`\nQR decoding through the barcode-detector polyfill (zxing-wasm) in headless chromium, ${runs} frames each (ms per frame)\n`);
     console.log('| frame | content | median | min | max | decoded |');
