@@ -1,6 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumOrFail, openApp, screenshot, screenshotDir } from './support/harness.js';
 import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
 import { put } from './support/store.js';
@@ -8,11 +10,12 @@ import { put } from './support/store.js';
 const chromiumPath = chromiumOrFail();
 const ownerPhone = '9876543210';
 const guestPhone = '9876500001';
+const cameraPhone = '9876500002';
 
 /** Signs a second phone in on `page` and answers its account id. */
-async function signInGuest(page: Page, origin: string, code: () => Promise<string>): Promise<string> {
+async function signInGuest(page: Page, origin: string, code: () => Promise<string>, phone = guestPhone): Promise<string> {
   await page.goto(origin);
-  await fillSignInForm(page, guestPhone, '01/02/1992');
+  await fillSignInForm(page, phone, '01/02/1992');
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await page.getByLabel('Enter OTP').fill(await code());
   await page.getByRole('button', { name: 'Verify OTP' }).click();
@@ -23,8 +26,8 @@ async function signInGuest(page: Page, origin: string, code: () => Promise<strin
 }
 
 describe.skipIf(!chromiumPath)('QR codes', () => {
-  it('the owner shows a type as a QR code; another user scans it from a picture and becomes a guest', async () => {
-    const session = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone] } });
+  it('the owner shows a type as a QR code; another user scans it from a picture and becomes a guest; a third scans it with the camera', async () => {
+    const session = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone, cameraPhone] } });
     try {
       const { page, server, browser } = session;
       const owner = await signInNewPhone(page, server);
@@ -54,6 +57,10 @@ describe.skipIf(!chromiumPath)('QR codes', () => {
       await screenshot(page, 'qr-code-page');
       const fixture = join(screenshotDir, 'qr-code-card.png');
       await card.screenshot({ path: fixture });
+      // The same code as the fake camera's picture, in an even-sized frame round the card.
+      const box = (await card.boundingBox())!;
+      const cameraFile = join(mkdtempSync(join(tmpdir(), 'mirovane-camera-')), 'qr.mjpeg');
+      await page.screenshot({ path: cameraFile, type: 'jpeg', quality: 95, clip: { x: 15, y: Math.max(0, Math.round(box.y) - 40), width: 360, height: 520 } });
 
       // The share: this browser cannot share files, so the card's picture is downloaded.
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Share' }).click()]);
@@ -90,6 +97,40 @@ describe.skipIf(!chromiumPath)('QR codes', () => {
       await guestPage.getByRole('button', { name: 'Back' }).last().click();
       await guestPage.getByRole('navigation', { name: 'Main' }).waitFor();
       await guestContext.close();
+
+      // A third user scans with the camera (a fake one showing the code) and joins too; the scanner that gave
+      // way to the contribution page has released the camera.
+      const cameraBrowser = await chromium.launch({
+        executablePath: chromiumPath!,
+        headless: true,
+        args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
+      });
+      try {
+        const cameraContext = await cameraBrowser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
+        await cameraContext.grantPermissions(['camera'], { origin: server.origin });
+        const cameraPage = await cameraContext.newPage();
+        // Every camera track the page is given, to see that the scanner stops them.
+        await cameraPage.addInitScript(() => {
+          const tracks: MediaStreamTrack[] = [];
+          (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = tracks;
+          const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+          navigator.mediaDevices.getUserMedia = async (constraints) => {
+            const stream = await original(constraints);
+            tracks.push(...stream.getTracks());
+            return stream;
+          };
+        });
+        const cameraUser = await signInGuest(cameraPage, server.origin, () => lastCode(server, `+91${cameraPhone}`), cameraPhone);
+        await cameraPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Scan QR' }).click();
+        await cameraPage.getByRole('heading', { name: /^(Haldi gifts|Contribution)$/ }).waitFor({ timeout: 30_000 });
+        const trackStates = await cameraPage.evaluate(() => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState));
+        expect(trackStates.length).toBeGreaterThan(0);
+        expect(new Set(trackStates)).toEqual(new Set(['ended']));
+        expect(server.store.runQuery(event, { from: [{ collectionId: 'invitee' }] })).toHaveLength(2);
+        expect(server.store.get(`eventsIndex/E1/invitees/${cameraUser}`)?.fields['r']).toEqual({ stringValue: 'gu' });
+      } finally {
+        await cameraBrowser.close();
+      }
     } finally {
       await session.close();
     }
