@@ -79,7 +79,7 @@ async function startCamera(video: HTMLVideoElement, onCode: (text: string) => vo
     stopped = true;
     clearTimeout(timer);
     for (const track of stream.getTracks()) track.stop();
-    video.srcObject = null;
+    if (video.srcObject === stream) video.srcObject = null;
   };
   try {
     video.srcObject = stream;

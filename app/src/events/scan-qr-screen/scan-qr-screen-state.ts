@@ -42,8 +42,13 @@ export class ScanQrCodeScreenState extends ScreenState {
   async startCamera(video: HTMLVideoElement): Promise<void> {
     try {
       const scan = await this.scanning.startCamera(video, (text) => void this.handleScannedCode(text));
-      if (!this.mounted) scan.stop();
-      else this.scan = scan;
+      if (!this.mounted) {
+        scan.stop();
+        return;
+      }
+      // A view drawn again starts its camera again: only the latest start keeps running.
+      this.scan?.stop();
+      this.scan = scan;
     } catch (error) {
       console.error('Camera not available: ', error);
       this.setState(() => {
