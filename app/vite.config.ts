@@ -38,9 +38,9 @@ export default defineConfig({
       },
       injectManifest: {
         rollupFormat: 'iife',
-        // The app shell, label files, field mapping, images and the fonts of the seven label languages
+        // The app shell, label files, field mapping, images, the fonts of the seven label languages and the QR decoder's wasm
         // (the manifest and its icons are added by the plugin).
-        globPatterns: ['**/*.{js,css,html}', 'assets/lang/*.json', 'assets/fieldmapping/*.json', 'assets/images/*', 'assets/*.woff2'],
+        globPatterns: ['**/*.{js,css,html}', 'assets/lang/*.json', 'assets/fieldmapping/*.json', 'assets/images/*', 'assets/*.woff2', 'assets/*.wasm'],
         globIgnores: ['**/*.map', 'config.json'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -3,6 +3,7 @@ import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
+import { runQrDecodeBenchmark } from './qr-decode.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
 import { runRegisterRowsBenchmark } from './register-rows.js';
 import { runSerialNumberBenchmark } from './serial-numbers.js';
@@ -28,6 +29,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'register-print': runRegisterPrintBenchmark,
   // the contribution page's list at wedding scale in chromium: opening, scrolling, moving an entry and saving
   'contribution-page': runContributionPageBenchmark,
+  // milliseconds per camera frame of QR decoding through the polyfill in chromium
+  'qr-decode': runQrDecodeBenchmark,
 };
 
 const which = process.argv[2];

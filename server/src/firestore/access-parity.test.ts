@@ -272,6 +272,15 @@ const CASES: Case[] = [
     ),
     true,
   ],
+  [
+    'the owner joins its own event as a guest',
+    'owner',
+    commit(
+      set(`${E}/invitee/G2`, { nm: 'guest', ph: '9000000001', cc: '+91', pl: '', dt: SERVER_TIME, ab: 'Owner', sr: 9999, uid: 'Owner', rj: false, r: 'gu' }),
+      set(`${IX}/invitees/Owner`, { r: 'gu', uid: 'Owner', ab: 'Owner' }),
+    ),
+    true,
+  ],
   ['a guest cannot join as someone else', 'newcomer', commit(set(`${IX}/invitees/Str`, { r: 'gu', uid: 'Str', ab: 'Owner' })), false],
   ['a guest cannot name another owner', 'newcomer', commit(set(`${IX}/invitees/New`, { r: 'gu', uid: 'New', ab: 'Stranger' })), false],
   ['an invitee cannot join again as a guest', 'invitee', commit(set(`${IX}/invitees/Inv`, { r: 'gu', uid: 'Inv', ab: 'Owner' })), false],
@@ -393,7 +402,11 @@ const CASES: Case[] = [
   ['an expired co-owner still finds its group', 'expired', get(`${E}/permissiongroup/gX`), true],
   ['a co-owner with update changes a type', 'coU', commit(set(T, { nm: 'Cash' }, { merge: true })), true],
   ['a guest reads the types', 'guest', get(T), true],
-  ['a stranger does not read the types', 'stranger', get(T), false],
+  // A scanned link is checked (its type exists) before the guest join writes anything.
+  ['a stranger reads a type by its id', 'stranger', get(T), true],
+  ['a stranger reads a missing type by its id', 'stranger', get(`${E}/contributiontype/Missing`), true],
+  ['a stranger does not list the types', 'stranger', list(E, 'contributiontype'), false],
+  ['a signed-out caller does not read a type', 'signedOut', get(T), false],
   ['a co-owner with add cannot rewrite page totals', 'coA', commit(set(`${T}/pagetotal/positions`, { idx: [1] })), false],
   ['page totals are a list', 'owner', commit(set(`${T}/pagetotal/positions`, { idx: 'x' })), false],
   ['the first number of a new type', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 1 })), true],

@@ -10,6 +10,7 @@ import { TextController } from '../../core/controls/text-controller';
 import { fetchEventOwnerUid } from '../../events/event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../../events/invitee-checklist/invitee-checklist';
 import { createContributionType, deleteContributionType, updateContributionType, type InviteeSelections } from '../contribution-type-records';
+import { buildContributionLink } from '../contribution-link';
 import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
 import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
 import { RegisterViewScreen } from '../register-view/register-view-screen';
@@ -282,7 +283,7 @@ export class ContributionTypeScreenState extends ScreenState {
       showLargeMessage(this, 'Contribution type not found');
       return;
     }
-    const link = `contributionPage?UId=${this.ownerUid}&EId=${this.inputs.eventId}&TId=${this.typeId}`;
+    const link = buildContributionLink({ ownerUid: this.ownerUid, eventId: this.inputs.eventId, typeId: this.typeId });
     await this.navigator.push(createElement(QrCodeScreen, { link }));
   }
 }

@@ -11,6 +11,8 @@ const isRead = (r: RuleRequest): boolean => r.operation === 'get' || r.operation
 
 /** users/{o}/events/{e}/contributiontype/{t} */
 export function typeRule(r: RuleRequest, o: string, e: string): boolean {
+  // One type by its id: a scanned QR link is checked before its holder joins the event as a guest.
+  if (r.operation === 'get') return true;
   if (isRead(r)) return manages(r, o, e, '') || invited(r, o, e) || contributed(r, e);
   return byRight(r, o, e);
 }
