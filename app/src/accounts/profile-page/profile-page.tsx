@@ -7,7 +7,7 @@ import { LabeledTextField } from '../../core/controls/labeled-text-field';
 import { displayDateFormat } from '../../core/dates';
 import { useScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
-import { PhotoViewDialog } from './photo-view-dialog';
+import { PhotoViewDialog } from '../../core/controls/photo-view-dialog';
 import { ProfilePageState } from './profile-page-state';
 
 function ProfileLabelRow({ text }: { text: string }): ReactNode {
@@ -79,7 +79,7 @@ export function ProfilePage({ state: given }: { state?: ProfilePageState } = {})
           ) : null}
         </List>
       </Drawer>
-      {state.imageUrl !== undefined ? <PhotoViewDialog open={state.viewing} url={state.imageUrl} onClose={() => state.closePhotoView()} /> : null}
+      {state.imageUrl !== undefined ? <PhotoViewDialog open={state.viewing} url={state.imageUrl} onClose={() => state.closePhotoView()} label="Profile photo" height={400} /> : null}
       {state.busy ? (
         <Box
           role="progressbar"

@@ -1,7 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Dialog, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { PhotoViewDialog } from '../../core/controls/photo-view-dialog';
 import { showModal } from '../../core/dialogs';
 import { useScale } from '../../core/scale-frame';
 
@@ -32,31 +32,7 @@ export function showPhotoOptionsSheet(hasPhoto: boolean): Promise<PhotoOption | 
 
 function ZoomablePhoto({ url, open, close }: { url: string; open: boolean; close: () => void }): ReactNode {
   const scale = useScale();
-  const [maxScale, setMaxScale] = useState(3);
-  return (
-    <Dialog open={open} onClose={close} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 }, 'aria-label': 'Gift photo' } }}>
-      <Box sx={{ height: scale.h(400), width: '100%' }}>
-        <TransformWrapper minScale={1} maxScale={maxScale} centerOnInit>
-          <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-            <img
-              src={url}
-              alt="Gift photo"
-              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-              onLoad={(event) => {
-                // From fitting inside the box up to three times the size that covers it.
-                const image = event.currentTarget;
-                const frame = image.getBoundingClientRect();
-                if (!image.naturalWidth || !image.naturalHeight || !frame.width || !frame.height) return;
-                const contain = Math.min(frame.width / image.naturalWidth, frame.height / image.naturalHeight);
-                const cover = Math.max(frame.width / image.naturalWidth, frame.height / image.naturalHeight);
-                setMaxScale((3 * cover) / contain);
-              }}
-            />
-          </TransformComponent>
-        </TransformWrapper>
-      </Box>
-    </Dialog>
-  );
+  return <PhotoViewDialog open={open} url={url} onClose={close} label="Gift photo" height={scale.h(400)} />;
 }
 
 /** The photo in a zoomable box; resolves when it is closed. */

@@ -2,19 +2,30 @@ import { useState, type ReactNode } from 'react';
 import { Box, Dialog } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 
-const frameHeight = 400;
-
-/** The stored photo on black, 400 high, zoomable from fitting the frame up to three times the size that covers it. */
-export function PhotoViewDialog({ open, url, onClose }: { open: boolean; url: string; onClose: () => void }): ReactNode {
+/** A photo on black in a frame `height` high, zoomable from fitting the frame up to three times the size that covers it. */
+export function PhotoViewDialog({
+  open,
+  url,
+  onClose,
+  label,
+  height,
+}: {
+  open: boolean;
+  url: string;
+  onClose: () => void;
+  /** Names the dialog and the picture for screen readers. */
+  label: string;
+  height: number;
+}): ReactNode {
   const [maxScale, setMaxScale] = useState(3);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 }, 'aria-label': 'Profile photo' } }}>
-      <Box sx={{ height: frameHeight, width: '100%' }}>
+    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: { sx: { bgcolor: '#000', m: 2 }, 'aria-label': label } }}>
+      <Box sx={{ height, width: '100%' }}>
         <TransformWrapper minScale={1} maxScale={maxScale} centerOnInit>
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
             <img
               src={url}
-              alt="Profile photo"
+              alt={label}
               style={{ width: '100%', height: '100%', objectFit: 'contain' }}
               onLoad={(event) => {
                 const image = event.currentTarget;
