@@ -1,4 +1,5 @@
-import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp, where, type DocumentData } from 'firebase/firestore/lite';
+import { storedDateText } from '../core/dates';
 import { isDocumentId } from '../core/document-ids';
 import { contributionFieldKey, fieldMappings } from '../core/field-mappings';
 import { contributionsPath } from './contribution-records';
@@ -136,7 +137,8 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
   const row: RegisterRow = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === 'cc' || key === 'ph' || key === 'rb') continue;
-    row[contributionFieldKey(key)] = value;
+    // Older entries hold their day as a time stamp: as its local day it shows, sorts and searches as the newer text does.
+    row[contributionFieldKey(key)] = key === 'dt' && value instanceof Timestamp ? storedDateText(value.toDate()) : value;
   }
   if (data['ph'] !== undefined && data['ph'] !== null) row[contact] = contactText(data);
   else delete row[contact];
