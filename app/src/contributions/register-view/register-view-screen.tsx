@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import { translateLabel, useTranslations } from '../../core/translations';
-import { TitledPlaceholder } from '../../core/controls/titled-placeholder';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 
 /** What the register view is opened with. */
 export interface RegisterViewInputs {
@@ -15,8 +14,20 @@ export interface RegisterViewInputs {
   description: string;
 }
 
-/** Until the register view is built. */
-export function RegisterViewScreen(_inputs: RegisterViewInputs): ReactNode {
-  const labels = useTranslations();
-  return <TitledPlaceholder title={translateLabel(labels, 'Contribution List')} />;
+// The register's table, virtualiser and column dialog load when a register is first opened.
+const RegisterScreen = lazy(async () => ({ default: (await import('./register-screen')).RegisterScreen }));
+
+/** The register of one contribution type as a table. */
+export function RegisterViewScreen(inputs: RegisterViewInputs): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      }
+    >
+      <RegisterScreen inputs={inputs} />
+    </Suspense>
+  );
 }
