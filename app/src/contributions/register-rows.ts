@@ -148,17 +148,25 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
   return row;
 }
 
-/** Reads the numbered contributions of the screen's type (group rows carry 0) and hands them to the screen. */
+/**
+ * Reads the numbered contributions of a type (group rows carry 0) as register rows, in serial order; none when
+ * the register was closed before the receivers were needed.
+ */
+export async function readRegisterRows(state: Pick<RegisterRowsState, 'ownerUid' | 'eventId' | 'contributionTypeId' | 'mounted'>): Promise<RegisterRow[] | undefined> {
+  const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
+  const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
+  // A register closed meanwhile needs no receivers either.
+  if (!state.mounted) return undefined;
+  const documents = snapshot.docs.map((document) => document.data());
+  const receivers = await resolveReceivers(documents);
+  return documents.map((data) => buildRegisterRow(data, receivers));
+}
+
+/** Reads the numbered contributions of the screen's type and hands them to the screen. */
 export async function loadRegisterRows(state: RegisterRowsState): Promise<void> {
   try {
-    const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
-    const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
-    // A register closed meanwhile needs no receivers either.
-    if (!state.mounted) return;
-    const documents = snapshot.docs.map((document) => document.data());
-    const receivers = await resolveReceivers(documents);
-    const rows = documents.map((data) => buildRegisterRow(data, receivers));
-    if (!state.mounted) return;
+    const rows = await readRegisterRows(state);
+    if (!rows || !state.mounted) return;
     onRegisterRowsLoaded(state, rows);
   } catch (error) {
     console.error(`Error fetching contributions: ${String(error)}`);

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Box, useTheme } from '@mui/material';
 import { blueGrey, lightBlue, lightGreen, red, yellow } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useScale } from '../../core/scale-frame';
@@ -122,6 +122,7 @@ function usePinchZoom(element: HTMLElement | null, state: RegisterScreenState): 
  */
 export function RegisterTableView({ state }: { state: RegisterScreenState }): ReactNode {
   const scale = useScale();
+  const theme = useTheme();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const header = useRef<HTMLDivElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -153,20 +154,21 @@ export function RegisterTableView({ state }: { state: RegisterScreenState }): Re
     virtualizer.measure();
   }, [virtualizer, zoom, widths.join(',')]);
 
-  const cellSx = (column: string, width: number) => ({
-    boxSizing: 'border-box' as const,
-    width,
-    minWidth: width,
+  // Plain styles shared by every cell of a column: the drawn rows change on every scroll step.
+  const cellStyles: CSSProperties[] = columns.map((column, index) => ({
+    boxSizing: 'border-box',
+    width: widths[index] ?? 0,
+    minWidth: widths[index] ?? 0,
     flex: 'none',
-    p: cellPadding,
-    borderRight: '1px solid',
-    borderBottom: '1px solid',
-    borderColor: 'divider',
-    textAlign: isRightAligned(column) ? ('right' as const) : ('left' as const),
+    padding: cellPadding,
+    borderRight: `1px solid ${theme.palette.divider}`,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    textAlign: isRightAligned(column) ? 'right' : 'left',
     whiteSpace: 'normal',
-    overflowWrap: 'anywhere' as const,
+    overflowWrap: 'anywhere',
     fontSize,
-  });
+  }));
+  const rowStyle: CSSProperties = { display: 'flex', position: 'absolute', top: 0, left: 0, width: tableWidth };
 
   const firstColumn = columns[0];
   return (
@@ -182,10 +184,10 @@ export function RegisterTableView({ state }: { state: RegisterScreenState }): Re
           {columns.map((column, index) => {
             const label = state.registerLabel(column);
             return (
-              <Box key={column} role="columnheader" sx={{ ...cellSx(column, widths[index] ?? 0), position: 'relative', fontWeight: 'bold', pr: `${scale.w(10) * zoom}px` }}>
+              <div key={column} role="columnheader" style={{ ...cellStyles[index], position: 'relative', fontWeight: 'bold', paddingRight: scale.w(10) * zoom }}>
                 {label}
                 <ResizeHandle state={state} column={column} label={label} />
-              </Box>
+              </div>
             );
           })}
         </Box>
@@ -194,28 +196,28 @@ export function RegisterTableView({ state }: { state: RegisterScreenState }): Re
             const row = rows[item.index];
             if (!row) return null;
             return (
-              <Box
+              <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
                 role="row"
                 aria-rowindex={item.index + 2}
-                sx={{ display: 'flex', position: 'absolute', top: 0, left: 0, width: tableWidth, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`, bgcolor: tints[registerRowTint(row, keys)] }}
+                style={{ ...rowStyle, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`, backgroundColor: tints[registerRowTint(row, keys)] }}
               >
                 {columns.map((column, index) => (
-                  <Box key={column} role="cell" sx={cellSx(column, widths[index] ?? 0)}>
+                  <div key={column} role="cell" style={cellStyles[index]}>
                     {registerCellText(state, row, column)}
-                  </Box>
+                  </div>
                 ))}
-              </Box>
+              </div>
             );
           })}
         </Box>
         <Box role="row" aria-rowindex={rows.length + 2} sx={{ display: 'flex', position: 'sticky', bottom: 0, zIndex: 2, bgcolor: blueGrey[100], fontWeight: 'bold' }}>
           {columns.map((column, index) => (
-            <Box key={column} role="cell" sx={cellSx(column, widths[index] ?? 0)}>
+            <div key={column} role="cell" style={cellStyles[index]}>
               {column === keys.amount ? formatPaise(totalPaise) : column === firstColumn ? state.registerLabel('Total') : ''}
-            </Box>
+            </div>
           ))}
         </Box>
       </Box>

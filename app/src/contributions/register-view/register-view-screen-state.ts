@@ -7,7 +7,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { labelFilePath } from '../../core/translations';
 import { defaultRegisterLanguage, initialRegisterPreferenceValues, loadRegisterPreferences, saveRegisterPreferences } from '../register-preferences';
-import { defaultRegisterColumns, loadRegisterRows, registerColumnKeys, sortAndRenumberRows, sortCriteria, type RegisterRow, type RegisterRowsState } from '../register-rows';
+import { defaultRegisterColumns, onRegisterRowsLoaded, readRegisterRows, registerColumnKeys, sortAndRenumberRows, sortCriteria, type RegisterRow, type RegisterRowsState } from '../register-rows';
 import { FieldSelectionDialog, type FieldSelection } from './field-selection-dialog';
 import { printRegisterReport, type RegisterPrintSource } from './register-print';
 import type { RegisterViewInputs } from './register-view-screen';
@@ -46,6 +46,8 @@ interface SearchText {
 }
 
 const valueSeparator = '\u0000';
+/** Rows whose search texts are worked out in one step after opening (a few milliseconds). */
+const searchTextStep = 1000;
 
 /** The register of one contribution type as a table: its own label language, search, sort levels, chosen columns. */
 export class RegisterScreenState extends ScreenState implements RegisterRowsState {
@@ -71,6 +73,7 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
   private shown: ShownRows | undefined;
   private readonly searchTexts = new WeakMap<RegisterRow, SearchText>();
   private finishInitialization: () => void = () => {};
+  private searchTextTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly inputs: RegisterViewInputs,
@@ -102,10 +105,21 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
   }
 
   async initializeRegister(): Promise<void> {
+    // The rows are read while the labels and preferences load; they are taken only after both, as the sort
+    // levels and the column selection come from the preferences.
+    const reading = readRegisterRows(this).then(
+      (rows) => ({ rows }),
+      (error: unknown) => ({ error }),
+    );
     try {
       await this.loadRegisterLabels(this.labelLanguage);
       await loadRegisterPreferences(this);
-      await loadRegisterRows(this);
+      const read = await reading;
+      if ('error' in read) console.error(`Error fetching contributions: ${String(read.error)}`);
+      else if (read.rows && this.mounted) {
+        onRegisterRowsLoaded(this, read.rows);
+        this.prepareSearchTexts();
+      }
     } catch (error) {
       console.error(`Initialization error: ${String(error)}`);
     } finally {
@@ -177,19 +191,49 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
     const rows: RegisterRow[] = [];
     let totalPaise = 0;
     for (const row of this.rows) {
-      let text = this.searchTexts.get(row);
-      if (text?.columnsKey !== columnsKey) {
-        text = this.searchTextOf(row, otherColumns, columnsKey);
-        this.searchTexts.set(row, text);
-      }
-      const serialText = searchSerial ? registerValueText(row[serial]) : undefined;
-      const matches = (text.anyPresent && text.text.includes(wanted)) || (serialText !== undefined && serialText.toLowerCase().includes(wanted));
-      if (!matches) continue;
+      if (!this.matchesSearch(row, wanted, otherColumns, columnsKey, searchSerial ? serial : undefined)) continue;
       rows.push(row);
       if (row[amount] !== undefined && row[amount] !== null) totalPaise += amountPaise(row[amount]) ?? 0;
     }
     this.shown = { rowsVersion: this.rowsVersion, columnsKey, search: this.searchText, rows, totalPaise };
     return this.shown;
+  }
+
+  /** `matchesRegisterSearch` over the rows' prepared search texts; the serial number is compared as it stands now. */
+  private matchesSearch(row: RegisterRow, wanted: string, columns: readonly string[], columnsKey: string, serial: string | undefined): boolean {
+    if (serial !== undefined && registerValueText(row[serial])?.includes(wanted)) return true;
+    // The empty search shows every row with some value, which needs no text.
+    if (wanted === '') return columns.some((column) => row[column] !== undefined && row[column] !== null);
+    let text = this.searchTexts.get(row);
+    if (text?.columnsKey !== columnsKey) {
+      text = this.searchTextOf(row, columns, columnsKey);
+      this.searchTexts.set(row, text);
+    }
+    return text.anyPresent && text.text.includes(wanted);
+  }
+
+  /** Works out the rows' search texts in short steps after the table is shown, so that the first keystroke finds them ready. */
+  private prepareSearchTexts(): void {
+    const rows = this.rows;
+    let next = 0;
+    const step = (): void => {
+      if (!this.mounted || this.rows !== rows) return;
+      const columns = this.shownColumns;
+      const columnsKey = columns.join(valueSeparator);
+      const others = columns.filter((column) => column !== registerColumnKeys().serial);
+      const end = Math.min(rows.length, next + searchTextStep);
+      for (; next < end; next++) {
+        const row = rows[next] as RegisterRow;
+        if (this.searchTexts.get(row)?.columnsKey !== columnsKey) this.searchTexts.set(row, this.searchTextOf(row, others, columnsKey));
+      }
+      if (next < rows.length) this.searchTextTimer = setTimeout(step, 0);
+    };
+    clearTimeout(this.searchTextTimer);
+    this.searchTextTimer = setTimeout(step, 0);
+  }
+
+  protected override dispose(): void {
+    clearTimeout(this.searchTextTimer);
   }
 
   private searchTextOf(row: RegisterRow, columns: readonly string[], columnsKey: string): SearchText {

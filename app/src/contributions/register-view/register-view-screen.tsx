@@ -14,8 +14,21 @@ export interface RegisterViewInputs {
   description: string;
 }
 
-// The register's table, virtualiser and column dialog load when a register is first opened.
-const RegisterScreen = lazy(async () => ({ default: (await import('./register-screen')).RegisterScreen }));
+// The register's table, virtualiser and column dialog are loaded apart from the app's first screens.
+let loading: Promise<typeof import('./register-screen')> | undefined;
+function loadRegisterScreen(): Promise<typeof import('./register-screen')> {
+  loading ??= import('./register-screen');
+  return loading;
+}
+
+const RegisterScreen = lazy(async () => ({ default: (await loadRegisterScreen()).RegisterScreen }));
+
+/** Starts loading the register's code ahead of its opening (the page that leads to it calls this); a failure is left to the opening. */
+export function preloadRegisterView(): void {
+  loadRegisterScreen().catch(() => {
+    loading = undefined;
+  });
+}
 
 /** The register of one contribution type as a table. */
 export function RegisterViewScreen(inputs: RegisterViewInputs): ReactNode {
