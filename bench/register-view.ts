@@ -123,9 +123,6 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     const openings: number[] = [];
     for (let run = 0; run < OPENINGS; run++) {
       openings.push(await openRegister(page));
-      if (process.env['BENCH_REGISTER_DIAG']) {
-        console.log(await page.evaluate(() => JSON.stringify((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).slice(-9).map((e) => [e.name.slice(-50), Math.round(e.startTime), Math.round(e.responseStart - e.startTime), Math.round(e.duration)]))), await page.evaluate(() => performance.now()));
-      }
       if (run === 0) {
         // English labels, so that the rest of the run can find the controls by their texts.
         await page.getByRole('combobox', { name: 'Register language' }).click();
@@ -136,9 +133,6 @@ export async function runRegisterViewBenchmark(): Promise<void> {
       await page.getByRole('button', { name: 'List' }).waitFor();
     }
     await openRegister(page);
-    if (process.env['BENCH_REGISTER_DIAG']) {
-      console.log(await page.evaluate(() => JSON.stringify((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).slice(-8).map((e) => [e.name.slice(-60), Math.round(e.startTime), Math.round(e.responseStart - e.startTime), Math.round(e.duration), e.transferSize]))));
-    }
 
     // Three sort levels; each press on the first level's direction re-sorts on all three.
     await chooseLevel(page, 1, 'Place');

@@ -72,6 +72,7 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
   private rowsVersion = 0;
   private shown: ShownRows | undefined;
   private readonly searchTexts = new WeakMap<RegisterRow, SearchText>();
+  private readonly amounts = new WeakMap<RegisterRow, number>();
   private finishInitialization: () => void = () => {};
   private searchTextTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -188,15 +189,30 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
     const searchSerial = columns.includes(serial);
     const otherColumns = columns.filter((column) => column !== serial);
     const wanted = this.searchText.toLowerCase();
+    // Typing on narrows the search: only the rows that matched before can match now.
+    const narrowing = cached && cached.rowsVersion === this.rowsVersion && cached.columnsKey === columnsKey && wanted.startsWith(cached.search.toLowerCase());
+    const candidates = narrowing ? cached.rows : this.rows;
+    // A serial number holds digits only.
+    const serialColumn = searchSerial && /^\d*$/.test(wanted) ? serial : undefined;
     const rows: RegisterRow[] = [];
     let totalPaise = 0;
-    for (const row of this.rows) {
-      if (!this.matchesSearch(row, wanted, otherColumns, columnsKey, searchSerial ? serial : undefined)) continue;
+    for (const row of candidates) {
+      if (!this.matchesSearch(row, wanted, otherColumns, columnsKey, serialColumn)) continue;
       rows.push(row);
-      if (row[amount] !== undefined && row[amount] !== null) totalPaise += amountPaise(row[amount]) ?? 0;
+      totalPaise += this.amountPaiseOf(row, amount);
     }
     this.shown = { rowsVersion: this.rowsVersion, columnsKey, search: this.searchText, rows, totalPaise };
     return this.shown;
+  }
+
+  /** A row's amount in paise for the screen total (a missing or unreadable amount counts 0), read once per row. */
+  private amountPaiseOf(row: RegisterRow, amount: string): number {
+    let paise = this.amounts.get(row);
+    if (paise === undefined) {
+      paise = amountPaise(row[amount]) ?? 0;
+      this.amounts.set(row, paise);
+    }
+    return paise;
   }
 
   /** `matchesRegisterSearch` over the rows' prepared search texts; the serial number is compared as it stands now. */

@@ -211,6 +211,21 @@ describe('register view: search and totals', () => {
     expect(dataRows(table).map((cells) => cells[3])).toEqual(names);
   });
 
+  it('typing on narrows the rows; deleting widens them again, with the total following', async () => {
+    storeFour();
+    const table = await draw();
+    const search = screen.getByRole('textbox', { name: gu['search'] });
+    await userEvent.type(search, 'surat');
+    expect(dataRows(table).map((cells) => cells[3])).toEqual(['Ravi Shah', 'Kiran']);
+    expect(totalsRow(table)[2]).toBe('250.50');
+    // "s" is in "Asha" and in the received flag "false" as well.
+    await userEvent.type(search, '{Backspace}{Backspace}{Backspace}{Backspace}');
+    expect(dataRows(table).map((cells) => cells[3])).toEqual(['Asha Patil', 'Ravi Shah', 'Meena', 'Kiran']);
+    expect(totalsRow(table)[2]).toBe('2,750.50');
+    await userEvent.type(search, 'h');
+    expect(dataRows(table).map((cells) => cells[3])).toEqual(['Asha Patil', 'Ravi Shah']);
+  });
+
   it('the totals row sums the rows the search shows; the receiver total sums every received row with a receiver', async () => {
     storeFour();
     const state = await opened(newState());

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
 /** What the register view is opened with. */
@@ -15,13 +15,16 @@ export interface RegisterViewInputs {
 }
 
 // The register's table, virtualiser and column dialog are loaded apart from the app's first screens.
-let loading: Promise<typeof import('./register-screen')> | undefined;
-function loadRegisterScreen(): Promise<typeof import('./register-screen')> {
-  loading ??= import('./register-screen');
+type RegisterScreenModule = typeof import('./register-screen');
+let loading: Promise<RegisterScreenModule> | undefined;
+let loaded: RegisterScreenModule | undefined;
+
+function loadRegisterScreen(): Promise<RegisterScreenModule> {
+  loading ??= import('./register-screen').then((module) => (loaded = module));
   return loading;
 }
 
-const RegisterScreen = lazy(async () => ({ default: (await loadRegisterScreen()).RegisterScreen }));
+const LazyRegisterScreen = lazy(async () => ({ default: (await loadRegisterScreen()).RegisterScreen }));
 
 /** Starts loading the register's code ahead of its opening (the page that leads to it calls this); a failure is left to the opening. */
 export function preloadRegisterView(): void {
@@ -32,6 +35,9 @@ export function preloadRegisterView(): void {
 
 /** The register of one contribution type as a table. */
 export function RegisterViewScreen(inputs: RegisterViewInputs): ReactNode {
+  // Code already loaded is drawn at once: a suspended screen would show its content only after React's reveal delay.
+  const [Loaded] = useState(() => loaded?.RegisterScreen);
+  if (Loaded) return <Loaded inputs={inputs} />;
   return (
     <Suspense
       fallback={
@@ -40,7 +46,7 @@ export function RegisterViewScreen(inputs: RegisterViewInputs): ReactNode {
         </Box>
       }
     >
-      <RegisterScreen inputs={inputs} />
+      <LazyRegisterScreen inputs={inputs} />
     </Suspense>
   );
 }
