@@ -177,7 +177,7 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     console.log(`\nRegister view in chromium at 390 × 844, ${ROWS.toLocaleString('en')} entries of 12 columns on the local back end`);
     console.log('| figure | value |');
     console.log('|---|---|');
-    console.log(`| first opening, code included, tap to the first rows shown (target < 1000 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
+    console.log(`| first opening (its code fetched as the type page opened), tap to the first rows shown (target < 1000 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
     console.log(`| later openings, tap to the first rows shown (median, min–max of ${later.length}) | ${median(later).toFixed(0)} ms (${Math.min(...later).toFixed(0)}–${Math.max(...later).toFixed(0)}) |`);
     console.log(`| re-sort on three levels, press to the next paint (median, max of ${SORTS}; target < 100 ms) | ${median(sorts).toFixed(0)} ms, ${Math.max(...sorts).toFixed(0)} ms |`);
     console.log(`| search "${SEARCH}" typed key by key (${searched.rows.toLocaleString('en')} rows match): longest task over 50 ms | ${searched.longTasks.length === 0 ? 'none' : `${Math.max(...searched.longTasks).toFixed(0)} ms (${searched.longTasks.length} tasks)`} |`);

@@ -84,13 +84,29 @@ describe.skipIf(!chromiumPath)('register view', () => {
       const reopened = await tableTexts(page);
       expect(reopened.slice(1, 3).map((cells) => cells[3])).toEqual(['Anil Deshmukh', 'Kavita Joshi']);
 
+      // A drag on the amount head's handle widens the column, and the width is kept for the next opening.
+      const head = page.getByRole('columnheader', { name: 'Amount' });
+      const before = (await head.boundingBox())!.width;
+      const handle = (await page.getByRole('separator', { name: 'Resize Amount' }).boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 5; step++) await page.mouse.move(handle.x + handle.width / 2 + step * 10, handle.y + handle.height / 2);
+      await page.mouse.up();
+      expect(Math.round((await head.boundingBox())!.width - before)).toBe(50);
+      const widths = JSON.parse((await page.evaluate(() => window.localStorage.getItem('prefs_column_widths'))) ?? '{}') as Record<string, number>;
+      expect(Math.round(widths['amount'] ?? 0)).toBe(Math.round(before + 50));
+
       // The column dialog hides a column.
       await page.getByRole('button', { name: 'Columns' }).click();
       const dialog = page.getByRole('dialog', { name: 'Select Fields' });
       await dialog.getByRole('checkbox', { name: 'Phone Number' }).uncheck();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'register-view-columns');
       await dialog.getByRole('button', { name: 'Apply' }).click();
       await dialog.waitFor({ state: 'hidden' });
       expect(await page.getByRole('columnheader', { name: 'Phone Number' }).count()).toBe(0);
+      await page.getByRole('table').evaluate((table) => table.scrollBy(160, 0));
+      await screenshot(page, 'register-view-resized');
     } finally {
       await session.close();
     }
