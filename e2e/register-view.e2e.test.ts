@@ -96,6 +96,19 @@ describe.skipIf(!chromiumPath)('register view', () => {
       const widths = JSON.parse((await page.evaluate(() => window.localStorage.getItem('prefs_column_widths'))) ?? '{}') as Record<string, number>;
       expect(Math.round(widths['amount'] ?? 0)).toBe(Math.round(before + 50));
 
+      // A pinch (a trackpad's arrives as a wheel with the control key) zooms the table; it scrolls to pan.
+      const zoomedFrom = (await head.boundingBox())!.width;
+      await page.getByRole('table').hover();
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -139);
+      await page.keyboard.up('Control');
+      await expect.poll(async () => (await head.boundingBox())!.width / zoomedFrom).toBeCloseTo(2, 1);
+      await screenshot(page, 'register-view-zoomed');
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, 139);
+      await page.keyboard.up('Control');
+      await expect.poll(async () => (await head.boundingBox())!.width / zoomedFrom).toBeCloseTo(1, 1);
+
       // The column dialog hides a column.
       await page.getByRole('button', { name: 'Columns' }).click();
       const dialog = page.getByRole('dialog', { name: 'Select Fields' });
