@@ -175,6 +175,18 @@ describe('register view: opening', () => {
     expect(JSON.parse(preferences.getString('prefs_column_widths') ?? '')).toHaveProperty('name', currentScale().w(100));
   });
 
+  it.each<[string, () => Promise<Partial<RegisterScreenServices>>, string]>([
+    ['the label file cannot be read', () => Promise.resolve({ readJson: () => Promise.reject(new Error('offline')) }), 'Initialization error: Error: offline'],
+    ['the rows are refused', async () => (await backEnd.signIn(`${owner}-stranger`), {}), 'Error fetching contributions: FirebaseError'],
+  ])('when %s the failure is logged and the spinner gives way to a table without rows', async (_case, arrange, logged) => {
+    storeFour();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = await opened(newState(await arrange()));
+    expect(state.loading).toBe(false);
+    expect(state.rows).toEqual([]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(logged));
+  });
+
   it('loads lazily as the type page opens it and shows the rows in Gujarati: cells as dates, amounts, Yes/No and masked phones', async () => {
     storeFour();
     const table = await draw();
