@@ -6,6 +6,7 @@ import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runQrDecodeBenchmark } from './qr-decode.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
 import { runRegisterRowsBenchmark } from './register-rows.js';
+import { runRegisterViewBenchmark } from './register-view.js';
 import { runSerialNumberBenchmark } from './serial-numbers.js';
 import { runStartupBenchmark } from './startup.js';
 
@@ -31,6 +32,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'contribution-page': runContributionPageBenchmark,
   // milliseconds per camera frame of QR decoding through the polyfill in chromium
   'qr-decode': runQrDecodeBenchmark,
+  // the register view with 10,000 rows of 12 columns in chromium: opening, a three-level re-sort, search keystrokes
+  'register-view': runRegisterViewBenchmark,
 };
 
 const which = process.argv[2];

@@ -1,3 +1,4 @@
+import { Timestamp } from 'firebase/firestore/lite';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadShippedFieldMappings } from '../core/app-files.test-support';
 import {
@@ -146,6 +147,16 @@ describe('buildRegisterRow', () => {
     const without = buildRegisterRow({ cc_ph: '+91 98765432', rb_nm: '9123456789' }, new Map());
     expect(without).not.toHaveProperty('phoneNumber');
     expect(without).not.toHaveProperty('receivedBy');
+  });
+
+  it('an older time-stamp day becomes its local day, sorting among text days; other time stamps stay as stored', () => {
+    const addedOn = Timestamp.fromDate(new Date(2025, 0, 9, 10, 30));
+    const old = buildRegisterRow({ sn: 1, dt: Timestamp.fromDate(new Date(2024, 4, 1, 0, 0)), ao: addedOn }, new Map());
+    expect(old['date']).toBe('2024-05-01');
+    expect(old['addedOn']).toBe(addedOn);
+    const state = { rows: [buildRegisterRow({ sn: 2, dt: '2024-12-05' }, new Map()), old, buildRegisterRow({ sn: 3, dt: '2024-01-31' }, new Map())] };
+    sortAndRenumberRows(state, [up('date')]);
+    expect(state.rows.map((row) => row['date'])).toEqual(['2024-01-31', '2024-05-01', '2024-12-05']);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -1,4 +1,5 @@
-import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, where, type DocumentData } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp, where, type DocumentData } from 'firebase/firestore/lite';
+import { storedDateText } from '../core/dates';
 import { isDocumentId } from '../core/document-ids';
 import { contributionFieldKey, fieldMappings } from '../core/field-mappings';
 import { contributionsPath } from './contribution-records';
@@ -136,7 +137,8 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
   const row: RegisterRow = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === 'cc' || key === 'ph' || key === 'rb') continue;
-    row[contributionFieldKey(key)] = value;
+    // Older entries hold their day as a time stamp: as its local day it shows, sorts and searches as the newer text does.
+    row[contributionFieldKey(key)] = key === 'dt' && value instanceof Timestamp ? storedDateText(value.toDate()) : value;
   }
   if (data['ph'] !== undefined && data['ph'] !== null) row[contact] = contactText(data);
   else delete row[contact];
@@ -146,17 +148,25 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
   return row;
 }
 
-/** Reads the numbered contributions of the screen's type (group rows carry 0) and hands them to the screen. */
+/**
+ * Reads the numbered contributions of a type (group rows carry 0) as register rows, in serial order; none when
+ * the register was closed before the receivers were needed.
+ */
+export async function readRegisterRows(state: Pick<RegisterRowsState, 'ownerUid' | 'eventId' | 'contributionTypeId' | 'mounted'>): Promise<RegisterRow[] | undefined> {
+  const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
+  const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
+  // A register closed meanwhile needs no receivers either.
+  if (!state.mounted) return undefined;
+  const documents = snapshot.docs.map((document) => document.data());
+  const receivers = await resolveReceivers(documents);
+  return documents.map((data) => buildRegisterRow(data, receivers));
+}
+
+/** Reads the numbered contributions of the screen's type and hands them to the screen. */
 export async function loadRegisterRows(state: RegisterRowsState): Promise<void> {
   try {
-    const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
-    const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
-    // A register closed meanwhile needs no receivers either.
-    if (!state.mounted) return;
-    const documents = snapshot.docs.map((document) => document.data());
-    const receivers = await resolveReceivers(documents);
-    const rows = documents.map((data) => buildRegisterRow(data, receivers));
-    if (!state.mounted) return;
+    const rows = await readRegisterRows(state);
+    if (!rows || !state.mounted) return;
     onRegisterRowsLoaded(state, rows);
   } catch (error) {
     console.error(`Error fetching contributions: ${String(error)}`);

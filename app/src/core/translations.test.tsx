@@ -147,6 +147,11 @@ describe('the holder at the root', () => {
 
 describe('the shipped label files', () => {
   const english = labelFile('en');
+  // The register view asks for its controls and columns by code names (the columns by their field-mapping keys).
+  const registerCodeNamedKeys = new Set([
+    'search', 'searchHere', 'sortby', 'addsortlevel', 'selectField', 'selectFields', 'reset', 'cancel', 'apply',
+    'SrNo', 'date', 'amount', 'name', 'location', 'phoneNumber', 'item', 'itemDescription', 'itemValue', 'remarks', 'received', 'receivedBy',
+  ]);
   const scripts: Record<string, RegExp> = {
     hi: /[\u0900-\u097F]/,
     mr: /[\u0900-\u097F]/,
@@ -162,9 +167,13 @@ describe('the shipped label files', () => {
     );
   });
 
-  it('map every English key to itself', () => {
+  it('map every English key to itself, but for the code-named keys of the register, which read as English texts', () => {
     expect(Object.keys(english).length).toBeGreaterThan(0);
-    for (const [key, value] of Object.entries(english)) expect(value).toBe(key);
+    for (const [key, value] of Object.entries(english)) {
+      if (!registerCodeNamedKeys.has(key)) expect(value).toBe(key);
+    }
+    expect([english['sortby'], english['searchHere'], english['SrNo']]).toEqual(['Sort By', 'Search here', 'Sr. No.']);
+    for (const key of registerCodeNamedKeys) expect(english[key], key).toMatch(/^[A-Z][A-Za-z. ]+$/);
   });
 
   it.each(Object.entries(scripts))('%s has exactly the English keys, mostly written in its own script', (code, script) => {

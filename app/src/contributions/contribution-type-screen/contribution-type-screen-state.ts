@@ -13,7 +13,7 @@ import { createContributionType, deleteContributionType, updateContributionType,
 import { buildContributionLink } from '../contribution-link';
 import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
 import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
-import { RegisterViewScreen } from '../register-view/register-view-screen';
+import { preloadRegisterView, RegisterViewScreen } from '../register-view/register-view-screen';
 import { pickDateTime } from './pick-date-time';
 
 /** What the event editor hands the contribution type page. */
@@ -90,6 +90,8 @@ export class ContributionTypeScreenState extends ScreenState {
 
   protected override initState(): void {
     this.startTimer = setTimeout(() => void this.loadContributionTypePage(), 0);
+    // A stored type's "List" tab opens its register: its code is fetched while the page is read.
+    if (this.inputs.contributionTypeId !== '') preloadRegisterView();
   }
 
   protected override dispose(): void {

@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadShippedFieldMappings } from '../../core/app-files.test-support';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
@@ -15,6 +16,11 @@ import { parseContributionTypeDateTime, type ContributionTypeInputs } from './co
 let run = 0;
 let owner = '';
 let eventId = '';
+
+// The register view opened from the "List" tab reads its columns from the field mapping.
+beforeAll(async () => {
+  await loadShippedFieldMappings();
+});
 
 const backEnd = eventsBackEndForFile();
 
