@@ -37,6 +37,10 @@ describe.skipIf(!chromiumPath)('program detail and the event view', () => {
       const { page: owner, server, browser } = session;
       const ownerAccount = await signInNewPhone(owner, server);
       const { page: guest, account: guestAccount } = await signInSecondUser(browser, server, guestPhone);
+      const guestErrors: string[] = [];
+      guest.on('console', (message) => {
+        if (message.type() === 'error') guestErrors.push(message.text());
+      });
 
       await owner.getByRole('button', { name: 'Add Event' }).click();
       await owner.getByRole('textbox', { name: 'Event', exact: true }).fill('Asha weds Ravi');
@@ -47,7 +51,8 @@ describe.skipIf(!chromiumPath)('program detail and the event view', () => {
       const eventPath = event!.path;
       const eventId = eventPath.split('/').at(-1)!;
 
-      // Three invitees, the second user among them, as the invitation list leaves them, and one register.
+      // Three invitees, the second user among them, as the invitation list leaves them, and one register with
+      // the serial counter its creation starts.
       put(
         server,
         [`${eventPath}/invitee/I1`, { nm: 'Meena', ph: guestPhone, cc: '+91', pl: 'Nashik', r: 'iv', uid: guestAccount, sr: 0 }],
@@ -55,6 +60,7 @@ describe.skipIf(!chromiumPath)('program detail and the event view', () => {
         [`${eventPath}/invitee/I3`, { nm: 'Sita', ph: '9822000001', cc: '+91', pl: 'Pune', r: 'iv', uid: null, sr: 2 }],
         [`eventsIndex/${eventId}/invitees/${guestAccount}`, { r: 'iv', ab: ownerAccount, uid: guestAccount }],
         [`${eventPath}/contributiontype/T1`, { sn: 1, nm: 'Wedding gifts', ds: '', sd: new Date(2027, 0, 4, 0, 0), ed: new Date(2027, 0, 6, 23, 59), ab: ownerAccount }],
+        [`${eventPath}/contributiontype/T1/serialcounter/counterdoc`, { lsn: 0 }],
       );
 
       // The owner adds a date-time from the event editor, Ravi Kumar left out.
@@ -105,6 +111,35 @@ describe.skipIf(!chromiumPath)('program detail and the event view', () => {
       await dateTimes.waitFor({ state: 'hidden' });
       await settle(guest);
       await screenshot(guest, 'event-view-contribution-page');
+
+      // There the invitee enters an own contribution in contributor mode, dated inside the type's days.
+      await guest.getByRole('heading', { name: 'Wedding gifts' }).waitFor();
+      await expect.poll(() => guest.getByRole('textbox', { name: 'Mobile Number' }).inputValue()).toBe(guestPhone);
+      expect(await guest.getByText('Received').count()).toBe(0);
+      await guest.getByRole('textbox', { name: 'Date' }).fill('05/01/2027');
+      await guest.getByRole('textbox', { name: 'Name', exact: true }).fill('Meena');
+      await guest.getByRole('textbox', { name: 'Place', exact: true }).fill('Nashik');
+      await guest.getByRole('textbox', { name: 'Gift Item Name' }).fill('Silver lamp');
+      await settle(guest);
+      await screenshot(guest, 'event-view-contribution-filled');
+      await guest.getByRole('button', { name: 'Add', exact: true }).last().click();
+      await guest.getByText('Contribution added successfully ✅').waitFor();
+      const [entry] = server.store.runQuery(`${eventPath}/contributiontype/T1`, { from: [{ collectionId: 'contributions' }] });
+      expect(entry!.fields).toMatchObject({
+        nm: { stringValue: 'Meena' },
+        it: { stringValue: 'Silver lamp' },
+        dt: { stringValue: '2027-01-05' },
+        ab: { stringValue: guestAccount },
+        ui: { stringValue: guestAccount },
+        bc: { booleanValue: true },
+        rc: { booleanValue: false },
+        sn: { integerValue: '1' },
+      });
+      await guest.getByRole('button', { name: 'Contribution List' }).click();
+      await guest.getByTestId('contribution-list').getByText('Silver lamp').waitFor();
+      await settle(guest);
+      await screenshot(guest, 'event-view-contribution-added');
+      expect(guestErrors).toEqual([]);
     } finally {
       await session.close();
     }

@@ -80,6 +80,7 @@ describe('contribution page view', () => {
     await loaded();
     expect(screen.queryByText('Received')).toBeNull();
     expect(screen.getByRole('button', { name: 'Clear Fields' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Contribution List' })).toBeInTheDocument();
   });
 
   it('an own received entry in single-contribution mode shows no buttons; an open one offers Update and Delete, which asks first', async () => {
@@ -90,6 +91,8 @@ describe('contribution page view', () => {
     await loaded();
     await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Mine'));
     expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
+    // The one entry is all there is: no register list to open.
+    expect(screen.queryByRole('button', { name: 'Contribution List' })).toBeNull();
     cleanup();
 
     open({ contributorMode: true, singleContributionMode: true, contributionId: 'O1' });

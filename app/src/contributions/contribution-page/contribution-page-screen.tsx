@@ -283,9 +283,12 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
       ) : (
         <>
           <Box sx={{ flex: state.list.listOpen ? '0 1 50%' : '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{form}</Box>
-          <Box sx={{ flex: state.list.listOpen ? '1 1 50%' : '0 0 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <ContributionListPanel state={state.list} />
-          </Box>
+          {/* One entry reached from the user's contributions: there is no register list to open. */}
+          {state.mode !== 'single' && (
+            <Box sx={{ flex: state.list.listOpen ? '1 1 50%' : '0 0 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              <ContributionListPanel state={state.list} />
+            </Box>
+          )}
         </>
       )}
       {busy && (
