@@ -15,6 +15,7 @@ import { ContributionPageScreen } from '../contribution-page/contribution-page-s
 import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
 import { preloadRegisterView, RegisterViewScreen } from '../register-view/register-view-screen';
 import { pickDateTime } from './pick-date-time';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the event editor hands the contribution type page. */
 export interface ContributionTypeInputs {
@@ -43,11 +44,6 @@ export function parseContributionTypeDateTime(text: string): Date | undefined {
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, 0, 0);
   return date;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export class ContributionTypeScreenState extends ScreenState {
@@ -154,7 +150,7 @@ export class ContributionTypeScreenState extends ScreenState {
   }
 
   async pickContributionTypeDateTime(field: TextController): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     if (!this.canEdit) return;
     const chosen = await this.pickDateTime();
     if (chosen === undefined || !this.mounted) return;
@@ -167,7 +163,7 @@ export class ContributionTypeScreenState extends ScreenState {
 
   async saveContributionType(): Promise<void> {
     if (this.busy) return;
-    dropFocus();
+    closeKeyboard();
     if (!this.canSave) return;
     if (this.name.text === '' || this.start.text === '' || this.end.text === '') {
       showLargeMessage(this, 'Please fill in all required fields');
@@ -210,7 +206,7 @@ export class ContributionTypeScreenState extends ScreenState {
   }
 
   async confirmContributionTypeDeletion(): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     const confirmed = await showConfirmDialog({
       title: 'Confirm Deletion',
       content: 'Are you sure you want to delete this Contribution Type? This action cannot be undone.',
@@ -222,7 +218,7 @@ export class ContributionTypeScreenState extends ScreenState {
   }
 
   async deleteContributionType(): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     if (!this.canDelete || this.busy) return;
     const owner = this.ownerUid;
     if (owner === undefined) {
@@ -251,7 +247,7 @@ export class ContributionTypeScreenState extends ScreenState {
   }
 
   async onContributionTypeTabTap(index: number): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     const typeId = this.typeId;
     if (typeId === undefined) {
       showLargeMessage(this, 'Contribution type not found');
@@ -276,7 +272,7 @@ export class ContributionTypeScreenState extends ScreenState {
 
   /** The QR code page invites to a stored type of a known owner only: before that the link would lead nowhere. */
   async openContributionQrCode(): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     if (this.ownerUid === undefined) {
       showLargeMessage(this, 'Event user not found');
       return;

@@ -15,6 +15,7 @@ import { confirmEventDeletion } from './confirm-event-deletion';
 import { pickDate } from './event-date-picker';
 import { openedDateTime, type StoredItem } from './stored-date-times';
 import { TextController } from '../../core/controls/text-controller';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the opener hands the editor; it keeps the five controllers. */
 export interface EventEditorInputs {
@@ -61,11 +62,6 @@ function openedItemFields(data: Readonly<Record<string, unknown>>): { name: stri
 
 function granted(right: boolean | undefined): boolean {
   return right === true;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export class EventEditorScreenState extends ScreenState {
@@ -287,7 +283,7 @@ export class EventEditorScreenState extends ScreenState {
 
   async saveEvent(eventId: string | undefined): Promise<void> {
     if (this.busy) return;
-    dropFocus();
+    closeKeyboard();
     const ownerUid = session.currentUserUid;
     if (ownerUid === undefined) {
       showLargeMessage(this, 'User not found');
@@ -328,7 +324,7 @@ export class EventEditorScreenState extends ScreenState {
   }
 
   async deleteEvent(eventId: string | undefined): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     const userId = session.currentUserUid;
     if (eventId === undefined || eventId === '' || userId === undefined) {
       showLargeMessage(this, 'Error: Event ID or User ID missing');

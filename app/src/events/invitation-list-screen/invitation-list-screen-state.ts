@@ -7,6 +7,7 @@ import { session } from '../../core/session';
 import { readContactsFor } from '../contacts-reading';
 import { readListedInvitees, saveInvitationList } from '../sharing-records';
 import { applyInviteeOptions, contactChoices, mergeSelectedContacts, type InviteeContactChoice, type InviteeOptions, type InviteeRow } from './invitee-rows';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the home screen hands the invitation list. */
 export interface InvitationListInputs {
@@ -22,11 +23,6 @@ export interface InvitationListInputs {
 export interface InvitationListDialogs {
   /** The "Select Contacts" dialog: the choices as confirmed, or none for "Cancel". */
   selectContacts(state: InvitationListScreenState, choices: InviteeContactChoice[]): Promise<InviteeContactChoice[] | undefined>;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export class InvitationListScreenState extends ScreenState {
@@ -116,7 +112,7 @@ export class InvitationListScreenState extends ScreenState {
 
   async saveInvitees(): Promise<void> {
     if (!this.canSave) return;
-    dropFocus();
+    closeKeyboard();
     this.setState(() => {
       this.busy = true;
     });

@@ -18,6 +18,7 @@ import {
   readMyContributionsFilter,
 } from './my-contributions-filter';
 import { fetchMyContributionRecords, type MyContributionRecord } from './my-contributions-records';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** How the screen asks the user; the view supplies the sheet and the calendar, tests their own answers. */
 export interface MyContributionsDialogs {
@@ -35,11 +36,6 @@ const emptySuggestionMessages: Record<MyContributionsFilterField, string> = {
   placeFilter: 'No locations found',
   addressFilter: 'No Address found',
 };
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export class MyContributionsScreenState extends ScreenState implements GatedInterstitialHost {
   titleFilter = '';
@@ -117,7 +113,7 @@ export class MyContributionsScreenState extends ScreenState implements GatedInte
 
   /** The Search button: closes the keyboard, then filters. */
   search(): void {
-    dropFocus();
+    closeKeyboard();
     this.applyMyContributionsFilter();
   }
 

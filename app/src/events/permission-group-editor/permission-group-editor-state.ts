@@ -15,6 +15,7 @@ import {
   type MemberToSave,
   type PermissionGroup,
 } from '../sharing-records';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the sharing groups list hands the editor. */
 export interface PermissionGroupInputs {
@@ -47,11 +48,6 @@ function sameDialCode(a: string, b: string): boolean {
 
 function digits(text: string): string {
   return text.replace(/[^0-9]/g, '');
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 function startOfToday(): Date {
@@ -241,7 +237,7 @@ export class PermissionGroupEditorState extends ScreenState {
 
   async savePermissionGroup(): Promise<void> {
     if (!this.canSave) return;
-    dropFocus();
+    closeKeyboard();
     this.setState(() => {
       this.saving = true;
     });
@@ -285,7 +281,7 @@ export class PermissionGroupEditorState extends ScreenState {
   async deletePermissionGroup(): Promise<void> {
     const group = this.inputs.group;
     if (!group || !this.canDeleteGroup) return;
-    dropFocus();
+    closeKeyboard();
     this.setState(() => {
       this.deleting = true;
     });

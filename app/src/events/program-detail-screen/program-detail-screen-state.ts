@@ -9,6 +9,7 @@ import { createEventDateTime, deleteEventDateTime, updateEventDateTime, type Dat
 import { fetchEventOwnerUid } from '../event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../invitee-checklist/invitee-checklist';
 import { pickDateTimeFrom } from './pick-date-time-from';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the event editor hands the date-time editor. */
 export interface ProgramDetailInputs {
@@ -20,11 +21,6 @@ export interface ProgramDetailInputs {
   description: string;
   start: Date;
   end: Date;
-}
-
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export class ProgramDetailScreenState extends ScreenState {
@@ -137,7 +133,7 @@ export class ProgramDetailScreenState extends ScreenState {
 
   async saveEventDateTime(): Promise<void> {
     if (this.saving) return;
-    dropFocus();
+    closeKeyboard();
     if (!this.canSave) return;
     if (this.name.text === '' || this.start.text === '' || this.end.text === '') {
       showMessage(this, 'Please fill in all required fields');
@@ -180,7 +176,7 @@ export class ProgramDetailScreenState extends ScreenState {
   }
 
   async confirmEventDateTimeDeletion(): Promise<void> {
-    dropFocus();
+    closeKeyboard();
     const confirmed = await showConfirmDialog({
       title: 'Confirm Deletion',
       content: 'Are you sure you want to delete this event date-time? This cannot be undone.',
