@@ -2,9 +2,10 @@ import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import type { StoredDocument, StructuredQuery, Value } from '../server/src/firestore/api.js';
+import type { Value } from '../server/src/firestore/api.js';
 import { startTestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
+import { countStoreReads } from './read-counter.js';
 
 interface Register {
   ownerUid: string;
@@ -73,16 +74,7 @@ export async function runContributionSaveBenchmark(): Promise<void> {
     connectFirestoreEmulator(getFirestore(app), '127.0.0.1', server.port);
     await signInWithCustomToken(auth, await server.context.tokens.mintCustomToken(OWNER));
 
-    let reads = 0;
-    const store = server.store as typeof server.store & { getAll(paths: readonly string[]): (StoredDocument | null)[] };
-    const getAll = store.getAll.bind(store);
-    const runQuery = store.runQuery.bind(store);
-    store.getAll = (paths) => ((reads += paths.length), getAll(paths));
-    store.runQuery = (parent: string, query: StructuredQuery) => {
-      const found = runQuery(parent, query);
-      reads += found.length;
-      return found;
-    };
+    const counter = countStoreReads(server.store);
 
     for (const size of SIZES) {
       const register = { ownerUid: OWNER, eventId: `e${size}`, typeId: 't1' };
@@ -104,22 +96,22 @@ export async function runContributionSaveBenchmark(): Promise<void> {
       const createReads: number[] = [];
       const updateReads: number[] = [];
       for (let run = -2; run < SAVES; run++) {
-        reads = 0;
+        counter.reset();
         let started = performance.now();
         const id = records.newContributionId(register);
         await records.createContribution(register, id, fields(run), OWNER);
         await pageRecords.readContributionRow(register, id);
         if (run >= 0) {
           createMs.push(performance.now() - started);
-          createReads.push(reads);
+          createReads.push(counter.reads);
         }
-        reads = 0;
+        counter.reset();
         started = performance.now();
         await records.updateContribution(register, id, { ...fields(run), rm: 'updated' }, OWNER);
         await pageRecords.readContributionRow(register, id);
         if (run >= 0) {
           updateMs.push(performance.now() - started);
-          updateReads.push(reads);
+          updateReads.push(counter.reads);
         }
       }
       const spread = (values: number[]): string => (Math.min(...values) === Math.max(...values) ? String(values[0]) : `${Math.min(...values)}..${Math.max(...values)}`);

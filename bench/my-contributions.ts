@@ -2,9 +2,10 @@ import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import type { StoredDocument, StructuredQuery, Value } from '../server/src/firestore/api.js';
+import type { Value } from '../server/src/firestore/api.js';
 import { startTestServer, type TestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
+import { countStoreReads } from './read-counter.js';
 
 /** What the benchmark uses of the app's My Contributions; loaded at run time (bundler-style imports). */
 interface RecordsModule {
@@ -73,33 +74,23 @@ async function measure(events: number, records: RecordsModule, filter: FilterMod
 
     // Requests as the app sends them, and document reads as Cloud Firestore bills them.
     let requests = 0;
-    let reads = 0;
     globalThis.fetch = (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       if (url.includes('/v1/projects/')) requests += 1;
       return realFetch(input, init);
     };
-    const store = server.store as typeof server.store & { getAll(paths: readonly string[]): (StoredDocument | null)[] };
-    const getAll = store.getAll.bind(store);
-    const runQuery = store.runQuery.bind(store);
-    store.getAll = (paths) => ((reads += paths.length), getAll(paths));
-    store.runQuery = (parent: string, query: StructuredQuery) => {
-      const found = runQuery(parent, query);
-      // An empty answer is billed as one read.
-      reads += Math.max(found.length, 1);
-      return found;
-    };
+    const counter = countStoreReads(server.store);
 
     const range = filter.readMyContributionsFilter({ fromDate: '01/01/2026', toDate: '31/12/2026', titleFilter: '', placeFilter: '', addressFilter: '' });
     const timeToTable = async (concurrency?: number): Promise<{ ms: number; requests: number; reads: number }> => {
       requests = 0;
-      reads = 0;
+      counter.reset();
       const started = performance.now();
       const found = await records.fetchMyContributionRecords(ME, concurrency);
       const shown = filter.filterMyContributions(found, range);
       const ms = performance.now() - started;
       if (shown.length !== events * ENTRIES_PER_EVENT) throw new Error(`the table shows ${shown.length} of ${events * ENTRIES_PER_EVENT} contributions`);
-      return { ms, requests, reads };
+      return { ms, requests, reads: counter.reads };
     };
     const bounded: number[] = [];
     const oneByOne: number[] = [];

@@ -3,9 +3,9 @@ import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCustomToken } from 'firebase/auth';
 import { collection, connectFirestoreEmulator, doc, getFirestore, serverTimestamp, Timestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
-import type { StoredDocument, StructuredQuery } from '../server/src/firestore/api.js';
 import { startTestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
+import { countStoreReads } from './read-counter.js';
 
 /** What the benchmark uses of the app's register rows; the app module is loaded at run time (bundler-style imports). */
 interface RegisterRowsModule {
@@ -118,28 +118,19 @@ async function timeLoad(rows: RegisterRowsModule): Promise<Figure[]> {
     for (let from = 0; from < receiverWrites.length; from += 500) server.store.commit(receiverWrites.slice(from, from + 500));
 
     // Document reads as Cloud Firestore bills them: documents a query answers, documents a lookup asks for.
-    let reads = 0;
-    const store = server.store as typeof server.store & { getAll(paths: readonly string[]): (StoredDocument | null)[] };
-    const getAll = store.getAll.bind(store);
-    const runQuery = store.runQuery.bind(store);
-    store.getAll = (paths) => ((reads += paths.length), getAll(paths));
-    store.runQuery = (parent: string, query: StructuredQuery) => {
-      const found = runQuery(parent, query);
-      reads += found.length;
-      return found;
-    };
+    const counter = countStoreReads(server.store);
 
     const samples: number[] = [];
     let readsPerLoad = 0;
     for (let run = -1; run < LOAD_RUNS; run++) {
-      reads = 0;
+      counter.reset();
       const state = { ownerUid: owner, eventId: 'e1', contributionTypeId: 't1', rows: [] as Record<string, unknown>[], selectedFields: {}, mounted: true, setState: (change?: () => void) => change?.() };
       const started = performance.now();
       await rows.loadRegisterRows(state);
       const ms = performance.now() - started;
       if (state.rows.length !== ROWS) throw new Error(`loaded ${state.rows.length} of ${ROWS} rows`);
       if (new Set(state.rows.map((row) => row['receivedBy'])).size !== RECEIVERS.length) throw new Error('the receivers were not resolved');
-      readsPerLoad = reads;
+      readsPerLoad = counter.reads;
       if (run >= 0) samples.push(ms);
     }
     const expected = ROWS + RECEIVERS.length;
