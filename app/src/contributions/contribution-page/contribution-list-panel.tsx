@@ -174,7 +174,7 @@ export function ContributionListPanel({ state, showHeader = true }: { state: Con
   const t = (key: string): string => translateLabel(labels, key);
   const scale = useScale();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: state.listOpen ? '1 0 auto' : '0 0 auto', minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: state.listOpen ? '1 1 auto' : '0 0 auto', minHeight: 0 }}>
       {showHeader && (
         <ButtonBase
           aria-expanded={state.listOpen}
@@ -342,12 +342,14 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
 
   const items = virtualizer.getVirtualItems();
   const indicatorTop = drag === undefined ? undefined : drag.to >= count ? (virtualizer.measurementsCache[count - 1]?.end ?? 0) : virtualizer.measurementsCache[drag.to]?.start;
-  const fabSx = { position: 'absolute', right: scale.w(12), width: scale.w(36), height: scale.w(36), minHeight: 0 } as const;
+  // Beside the drag handles, never over them: the list may show only a few rows, the lowest under the buttons.
+  const fabSx = { position: 'absolute', right: scale.w(editable ? 56 : 12), width: scale.w(36), height: scale.w(36), minHeight: 0 } as const;
   const totalText = (state.totalPaise / 100).toFixed(2);
 
   return (
     <>
-      <Box sx={{ position: 'relative', flex: '1 0 auto', height: scale.h(360), display: 'flex' }}>
+      {/* The rows take what the page's lower half leaves under the header and the buttons, so the page never scrolls as a whole. */}
+      <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: scale.h(144), display: 'flex' }}>
         <Box ref={scrollRef} data-testid="contribution-list" role="listbox" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
             {items.map((item) => {
