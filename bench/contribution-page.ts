@@ -287,7 +287,8 @@ async function savesThroughTheForm(page: Page, traffic: Traffic, owner: string):
       await name.fill(guest, { timeout: 5_000 });
       await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1001', { timeout: 5_000 });
       traffic.reset();
-      await page.getByRole('button', { name: 'Add', exact: true }).click({ timeout: 5_000 });
+      // The form's own "Add": the header's "+" carries the same name and comes first.
+      await page.getByRole('button', { name: 'Add', exact: true }).last().click({ timeout: 5_000 });
     } catch (error) {
       results.push(`the form could not be filled: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       continue;
