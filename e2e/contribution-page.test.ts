@@ -145,6 +145,14 @@ describe.skipIf(!chromiumPath)('contribution page', () => {
       expect([kavita?.['lc'], kavita?.['sn'], kavita?.['am']]).toEqual(['Mumbai', '1', 2100.5]);
       await formCleared(page);
 
+      // A known number looked up in the cleared form brings back its earlier name and place.
+      await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9000000001');
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Meena Kulkarni');
+      expect(await page.getByRole('textbox', { name: 'Place', exact: true }).inputValue()).toBe('Nashik');
+      await page.getByRole('button', { name: 'Clear Fields' }).click();
+      await formCleared(page);
+
       // Deleting the middle entry: gone from the store and the list, the page total after it follows.
       await rows.nth(1).dblclick();
       await expect.poll(() => page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Meena Kulkarni');
