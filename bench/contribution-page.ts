@@ -284,10 +284,14 @@ async function savesThroughTheForm(page: Page, traffic: Traffic, owner: string):
   for (const guest of ['Bench guest one', 'Bench guest two']) {
     const before = traffic.entries(owner);
     try {
+      // Name and place are required, and the date must fall in the type's period (the form starts at today).
+      await page.getByRole('textbox', { name: 'Date', exact: true }).fill('30/12/2026', { timeout: 5_000 });
       await name.fill(guest, { timeout: 5_000 });
+      await page.getByRole('textbox', { name: 'Place', exact: true }).fill('Pune', { timeout: 5_000 });
       await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1001', { timeout: 5_000 });
       traffic.reset();
-      await page.getByRole('button', { name: 'Add', exact: true }).click({ timeout: 5_000 });
+      // The form's own "Add": the header's "+" carries the same name and comes first.
+      await page.getByRole('button', { name: 'Add', exact: true }).last().click({ timeout: 5_000 });
     } catch (error) {
       results.push(`the form could not be filled: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       continue;
@@ -296,7 +300,8 @@ async function savesThroughTheForm(page: Page, traffic: Traffic, owner: string):
     while (traffic.entries(owner) === before && performance.now() < deadline) await page.waitForTimeout(50);
     // Whatever the page does after the write (patching its list) has run by the time the form is empty again.
     await page.waitForTimeout(500);
-    results.push(traffic.entries(owner) > before ? `${traffic.reads} reads, ${traffic.commits} commits` : 'not saved');
+    const refusal = traffic.entries(owner) > before ? '' : await page.getByRole('alert').allTextContents().then((texts) => texts.join(' / '), () => '');
+    results.push(traffic.entries(owner) > before ? `${traffic.reads} reads, ${traffic.commits} commits` : `not saved${refusal ? ` (${refusal})` : ''}`);
   }
   return [['per saved entry, through the form (two saves)', results.join('; ')]];
 }

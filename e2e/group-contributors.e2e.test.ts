@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumOrFail, screenshot } from './support/harness.js';
+import { openContributionPage, plainFields, seedRegister } from './support/contribution-page.js';
+import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
 import { buildHarnessPage, openWithHarness, type HarnessPage } from './support/harness-page.js';
 import { signInNewPhone } from './support/sign-in.js';
 import { put } from './support/store.js';
@@ -111,6 +112,62 @@ describe.skipIf(!chromiumPath)('group contributors', () => {
       await expect.poll(() => shares().map((s) => s['name']).sort()).toEqual(['Meena Kulkarni', 'Suresh Kulkarni']);
       await page.waitForTimeout(500);
       await screenshot(page, 'group-contributors-after-delete');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe.skipIf(!chromiumPath)('group contributors from the contribution page', () => {
+  it('the owner opens a saved entry from the list and splits it among three', async () => {
+    const session = await openApp(chromiumPath!);
+    try {
+      const { page, server } = session;
+      const uid = await signInNewPhone(page, server);
+      const type = seedRegister(server, uid, 'Shagun');
+      put(server, [
+        `${type}/contributions/C1`,
+        { sn: 1, dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Kulkarni family', lc: 'Nashik', am: 1100, it: '', ds: '', vl: '', rm: '', ab: uid, ao: new Date(), rc: true, bc: false, ui: null },
+      ]);
+      await openContributionPage(page, 'Shagun');
+
+      // Only a saved entry can be shared out.
+      await page.getByRole('button', { name: 'Group Contributors' }).click();
+      await page.getByText('Please save the main contribution first').waitFor();
+
+      await page.getByRole('button', { name: 'Contribution List' }).click();
+      await page.getByTestId('contribution-row').first().dblclick();
+      await expect.poll(() => page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Kulkarni family');
+      await page.getByRole('button', { name: 'Group Contributors' }).click();
+      await page.getByRole('heading', { name: 'Group Contributors' }).waitFor();
+
+      await addShare(page, '9000000011', 'Meena Kulkarni', 'Nashik', '500');
+      await addShare(page, '9000000012', 'Suresh Kulkarni', 'Pune', '300');
+      await addShare(page, '9000000013', 'Kavita Joshi', 'Thane', '300');
+      expect(await page.getByLabel('Shares total').textContent()).toBe('Shares: ₹1100.0 of ₹1100.0');
+      await page.mouse.move(0, 0);
+      await screenshot(page, 'group-contributors-from-page');
+      await page.getByRole('button', { name: 'Save All' }).click();
+      await page.getByText('All group contributions saved successfully.').waitFor();
+      const documents = (): Record<string, unknown>[] => server.store.runQuery(type, { from: [{ collectionId: 'contributions' }] }).map((d) => plainFields(d.fields));
+      // The shares are in the owner's register under the entry, dated as it is; the entry itself is untouched.
+      expect(
+        documents()
+          .filter((d) => 'mc' in d)
+          .map((d) => [d['name'], Number(d['amount']), d['mc'], d['ab'], d['dt']])
+          .sort(),
+      ).toEqual([
+        ['Kavita Joshi', 300, 'C1', uid, '30/12/2026'],
+        ['Meena Kulkarni', 500, 'C1', uid, '30/12/2026'],
+        ['Suresh Kulkarni', 300, 'C1', uid, '30/12/2026'],
+      ]);
+      expect(documents().find((d) => d['nm'] === 'Kulkarni family')?.['am']).toBe('1100');
+
+      // Back on the page, the list still shows the one entry: group rows are not register entries.
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Shagun' }).waitFor();
+      await page.getByRole('button', { name: 'Contribution List' }).click();
+      await expect.poll(() => page.getByTestId('contribution-row').count()).toBe(1);
     } finally {
       await session.close();
     }

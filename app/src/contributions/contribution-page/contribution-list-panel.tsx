@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefCallback } from 'react';
 import { Box, Button, ButtonBase, Fab, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -8,6 +8,7 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useMessageBarClearance } from '../../core/messages';
 import { NativeAdTile } from '../../core/native-ad-tile';
 import { useScale } from '../../core/scale-frame';
 import type { Scale } from '../../core/scale';
@@ -173,10 +174,14 @@ export function ContributionListPanel({ state, showHeader = true }: { state: Con
   const labels = useTranslations();
   const t = (key: string): string => translateLabel(labels, key);
   const scale = useScale();
+  // The page's bottom bar is the header while the list is closed and the list's buttons while it is open:
+  // message bars rise above it, so they never cover "Contribution List", "Save" or "Close".
+  const clearance = useMessageBarClearance();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: state.listOpen ? '1 0 auto' : '0 0 auto', minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: state.listOpen ? '1 1 auto' : '0 0 auto', minHeight: 0 }}>
       {showHeader && (
         <ButtonBase
+          ref={state.listOpen ? undefined : clearance}
           aria-expanded={state.listOpen}
           onClick={() => state.toggleContributionList()}
           sx={{ width: '100%', justifyContent: 'space-between', px: `${scale.w(16)}px`, minHeight: scale.h(48), bgcolor: 'primary.main', color: 'primary.contrastText' }}
@@ -185,12 +190,22 @@ export function ContributionListPanel({ state, showHeader = true }: { state: Con
           {state.listOpen ? <KeyboardArrowDownIcon /> : <KeyboardArrowUpIcon />}
         </ButtonBase>
       )}
-      {state.listOpen && <OpenList state={state} t={t} scale={scale} />}
+      {state.listOpen && <OpenList state={state} t={t} scale={scale} clearance={clearance} />}
     </Box>
   );
 }
 
-function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (key: string) => string; scale: Scale }): ReactNode {
+function OpenList({
+  state,
+  t,
+  scale,
+  clearance,
+}: {
+  state: ContributionListPanelState;
+  t: (key: string) => string;
+  scale: Scale;
+  clearance: RefCallback<HTMLElement>;
+}): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [drag, setDrag] = useState<DragState | undefined>(undefined);
   const dragRef = useRef<DragState | undefined>(undefined);
@@ -342,12 +357,14 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
 
   const items = virtualizer.getVirtualItems();
   const indicatorTop = drag === undefined ? undefined : drag.to >= count ? (virtualizer.measurementsCache[count - 1]?.end ?? 0) : virtualizer.measurementsCache[drag.to]?.start;
-  const fabSx = { position: 'absolute', right: scale.w(12), width: scale.w(36), height: scale.w(36), minHeight: 0 } as const;
+  // Beside the drag handles, never over them: the list may show only a few rows, the lowest under the buttons.
+  const fabSx = { position: 'absolute', right: scale.w(editable ? 56 : 12), width: scale.w(36), height: scale.w(36), minHeight: 0 } as const;
   const totalText = (state.totalPaise / 100).toFixed(2);
 
   return (
     <>
-      <Box sx={{ position: 'relative', flex: '1 0 auto', height: scale.h(360), display: 'flex' }}>
+      {/* The rows take what the page's lower half leaves under the header and the buttons, so the page never scrolls as a whole. */}
+      <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: scale.h(144), display: 'flex' }}>
         <Box ref={scrollRef} data-testid="contribution-list" role="listbox" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
             {items.map((item) => {
@@ -417,7 +434,7 @@ function OpenList({ state, t, scale }: { state: ContributionListPanelState; t: (
           <ArrowDownwardIcon fontSize="small" />
         </Fab>
       </Box>
-      <Box sx={{ px: `${scale.w(16)}px`, py: `${scale.h(8)}px`, borderTop: `1px solid ${grey[300]}` }}>
+      <Box ref={clearance} sx={{ px: `${scale.w(16)}px`, py: `${scale.h(8)}px`, borderTop: `1px solid ${grey[300]}` }}>
         <Typography sx={{ fontSize: scale.sp(16), mb: `${scale.h(6)}px` }}>
           {t('Total: ')}
           <Box component="span" data-testid="contribution-list-total" sx={{ fontWeight: 'bold' }}>
