@@ -2,8 +2,9 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, openAppServer } from '../e2e/support/harness.js';
 import { signInNewPhone } from '../e2e/support/sign-in.js';
-import type { StoredDocument, StoreWrite, StructuredQuery, Value } from '../server/src/firestore/api.js';
+import type { StoreWrite, Value } from '../server/src/firestore/api.js';
 import type { TestServer } from '../server/src/test-support.js';
+import { countStoreTraffic, type StoreTraffic } from './store-traffic.js';
 
 const ENTRIES = Number(process.env['BENCH_PAGE_ENTRIES'] ?? '10000');
 const GROUP_ROWS = 500;
@@ -80,50 +81,17 @@ function seed(server: TestServer, owner: string): void {
 }
 
 /** Documents read as Cloud Firestore bills them (documents a query answers, documents a lookup asks for) and commits. */
-interface Traffic {
-  reads: number;
-  commits: number;
-  writes: number;
-  reset(): void;
+interface Traffic extends StoreTraffic {
   /** How many entries the register holds, asked without counting. */
   entries(owner: string): number;
 }
 
-/** The store's calls that the REST layer answers reads and commits with. */
-interface CountedStore {
-  getAll(paths: readonly string[]): (StoredDocument | null)[];
-  runQuery(parentPath: string, query: StructuredQuery): StoredDocument[];
-  commit(writes: StoreWrite[], options?: unknown): unknown;
-}
-
 function countTraffic(server: TestServer): Traffic {
-  const store = server.store as unknown as CountedStore;
-  const getAll = store.getAll.bind(store);
-  const runQuery = store.runQuery.bind(store);
-  const commit = store.commit.bind(store);
-  const counter: Traffic = {
-    reads: 0,
-    commits: 0,
-    writes: 0,
-    entries: (owner) => runQuery(`users/${owner}/events/${EVENT}/contributiontype/${TYPE}`, { from: [{ collectionId: 'contributions' }] }).length,
-    reset() {
-      counter.reads = 0;
-      counter.commits = 0;
-      counter.writes = 0;
-    },
-  };
-  store.getAll = (paths) => ((counter.reads += paths.length), getAll(paths));
-  store.runQuery = (parent, query) => {
-    const found = runQuery(parent, query);
-    counter.reads += found.length;
-    return found;
-  };
-  store.commit = (writes, options) => {
-    counter.commits += 1;
-    counter.writes += writes.length;
-    return commit(writes, options);
-  };
-  return counter;
+  const runQuery = server.store.runQuery.bind(server.store);
+  const traffic = countStoreTraffic(server.store);
+  return Object.assign(Object.create(traffic) as StoreTraffic, {
+    entries: (owner: string) => runQuery(`users/${owner}/events/${EVENT}/contributiontype/${TYPE}`, { from: [{ collectionId: 'contributions' }] }).length,
+  });
 }
 
 interface ScrollFigures {

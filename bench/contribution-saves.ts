@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 import type { Value } from '../server/src/firestore/api.js';
 import { startTestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
-import { countStoreReads } from './read-counter.js';
+import { countStoreTraffic } from './store-traffic.js';
 
 interface Register {
   ownerUid: string;
@@ -74,7 +74,7 @@ export async function runContributionSaveBenchmark(): Promise<void> {
     connectFirestoreEmulator(getFirestore(app), '127.0.0.1', server.port);
     await signInWithCustomToken(auth, await server.context.tokens.mintCustomToken(OWNER));
 
-    const counter = countStoreReads(server.store);
+    const counter = countStoreTraffic(server.store);
 
     for (const size of SIZES) {
       const register = { ownerUid: OWNER, eventId: `e${size}`, typeId: 't1' };

@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 import type { Value } from '../server/src/firestore/api.js';
 import { startTestServer, type TestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
-import { countStoreReads } from './read-counter.js';
+import { countStoreTraffic } from './store-traffic.js';
 
 /** What the benchmark uses of the app's My Contributions; loaded at run time (bundler-style imports). */
 interface RecordsModule {
@@ -79,7 +79,7 @@ async function measure(events: number, records: RecordsModule, filter: FilterMod
       if (url.includes('/v1/projects/')) requests += 1;
       return realFetch(input, init);
     };
-    const counter = countStoreReads(server.store);
+    const counter = countStoreTraffic(server.store);
 
     const range = filter.readMyContributionsFilter({ fromDate: '01/01/2026', toDate: '31/12/2026', titleFilter: '', placeFilter: '', addressFilter: '' });
     const timeToTable = async (concurrency?: number): Promise<{ ms: number; requests: number; reads: number }> => {

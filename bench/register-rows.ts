@@ -5,7 +5,7 @@ import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithCus
 import { collection, connectFirestoreEmulator, doc, getFirestore, serverTimestamp, Timestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
 import { startTestServer } from '../server/src/test-support.js';
 import { median } from './stats.js';
-import { countStoreReads } from './read-counter.js';
+import { countStoreTraffic } from './store-traffic.js';
 
 /** What the benchmark uses of the app's register rows; the app module is loaded at run time (bundler-style imports). */
 interface RegisterRowsModule {
@@ -118,7 +118,7 @@ async function timeLoad(rows: RegisterRowsModule): Promise<Figure[]> {
     for (let from = 0; from < receiverWrites.length; from += 500) server.store.commit(receiverWrites.slice(from, from + 500));
 
     // Document reads as Cloud Firestore bills them: documents a query answers, documents a lookup asks for.
-    const counter = countStoreReads(server.store);
+    const counter = countStoreTraffic(server.store);
 
     const samples: number[] = [];
     let readsPerLoad = 0;

@@ -11,6 +11,7 @@ import { showCountryPickerSheet, showSelectContactDialog, showSuggestionSheet } 
 import { asciiDigits } from './contribution-amount';
 import type { ContributionPageMode } from './contribution-rights';
 import { showFullScreenPhoto, showPhotoOptionsSheet, showZoomablePhoto, type PhotoOption } from './contribution-photo-dialogs';
+import { closeKeyboard } from '../../core/keyboard';
 
 export { filterContacts } from '../contributor-dialogs';
 
@@ -95,12 +96,6 @@ export const formAssistServices: FormAssistServices = {
 function defaultDialCode(): string {
   const code = session.currentUserCountryCode;
   return code.includes('+') ? code : `+${code}`;
-}
-
-/** The keyboard goes when a button starts its work. */
-function closeKeyboard(): void {
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 /**

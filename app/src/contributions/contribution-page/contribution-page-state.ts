@@ -47,6 +47,7 @@ import {
   type EntryFlags,
   type EventRights,
 } from './contribution-rights';
+import { closeKeyboard } from '../../core/keyboard';
 
 /** What the contribution page is opened with. */
 export interface ContributionPageInputs {
@@ -64,11 +65,6 @@ export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'a
 
 function withPlus(dialCode: string): string {
   return dialCode.includes('+') ? dialCode : `+${dialCode}`;
-}
-
-function closeKeyboard(): void {
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 function errorText(error: unknown): string {

@@ -1,0 +1,54 @@
+import type { StoredDocument, StructuredQuery } from '../server/src/firestore/api.js';
+
+/** The local back end's document store calls that the REST layer answers reads and commits with. */
+interface CountableStore {
+  runQuery(parent: string, query: StructuredQuery): StoredDocument[];
+}
+
+/** What went through the store since counting began or was last reset. */
+export interface StoreTraffic {
+  /** Document reads as Cloud Firestore bills them: each document a query answers (an empty answer as one read) and each document a lookup asks for. */
+  readonly reads: number;
+  readonly commits: number;
+  readonly writes: number;
+  reset(): void;
+}
+
+/** Counts the reads, commits and writes the back end's store serves from now on. */
+export function countStoreTraffic(store: CountableStore): StoreTraffic {
+  const counts = { reads: 0, commits: 0, writes: 0 };
+  const counted = store as CountableStore & {
+    getAll(paths: readonly string[]): (StoredDocument | null)[];
+    commit(writes: readonly unknown[], options?: unknown): unknown;
+  };
+  const getAll = counted.getAll.bind(counted);
+  const runQuery = counted.runQuery.bind(counted);
+  const commit = counted.commit.bind(counted);
+  counted.getAll = (paths) => ((counts.reads += paths.length), getAll(paths));
+  counted.runQuery = (parent, query) => {
+    const found = runQuery(parent, query);
+    counts.reads += Math.max(found.length, 1);
+    return found;
+  };
+  counted.commit = (writes, options) => {
+    counts.commits += 1;
+    counts.writes += writes.length;
+    return commit(writes, options);
+  };
+  return {
+    get reads() {
+      return counts.reads;
+    },
+    get commits() {
+      return counts.commits;
+    },
+    get writes() {
+      return counts.writes;
+    },
+    reset() {
+      counts.reads = 0;
+      counts.commits = 0;
+      counts.writes = 0;
+    },
+  };
+}
