@@ -1,20 +1,14 @@
 // The browser test's page for the gift photo helpers: the app's own start-up with, as the first screen, a
 // bare form that holds the photo fields and the photo button. Built by the browser test only; the app
 // never imports it.
-import type { ReactElement, ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import '@fontsource/noto-sans/latin-400.css';
 import '@fontsource/noto-sans/latin-700.css';
-import { initializeCloud } from '../../core/cloud';
-import { prepareCloudServices } from '../../core/cloud-services';
+import { startHarnessPage } from '../../core/harness-page.test-support';
 import { showMessage } from '../../core/messages';
 import type { DeviceContact } from '../../core/platform/contacts';
-import { RootApp } from '../../core/root-app';
-import { ScaleFrame } from '../../core/scale-frame';
 import { ScreenState, useScreenState } from '../../core/screen-state';
-import { loadSettings } from '../../core/settings';
-import { Translations, TranslationsProvider } from '../../core/translations';
 import { onContributionPhotoPressed, type AssistedContributionForm, type PickedPhoto } from './contribution-form-assist';
 import type { ContributionPageMode } from './contribution-rights';
 
@@ -68,21 +62,4 @@ function PhotoFormScreen({ mode, storedPhotoUrl }: { mode: ContributionPageMode;
   );
 }
 
-async function start(): Promise<void> {
-  const query = new URLSearchParams(window.location.search);
-  const settings = await loadSettings('/config.json');
-  prepareCloudServices(initializeCloud(settings.firebase), settings.emulators);
-  const mode = (query.get('mode') ?? 'owner') as ContributionPageMode;
-  const screen = (): ReactElement => <PhotoFormScreen mode={mode} storedPhotoUrl={query.get('storedPhotoUrl') ?? ''} />;
-  const container = document.getElementById('root');
-  if (!container) throw new Error('the page has no #root');
-  createRoot(container).render(
-    <ScaleFrame>
-      <TranslationsProvider holder={Translations.instance}>
-        <RootApp startScreens={{ home: screen, login: screen }} />
-      </TranslationsProvider>
-    </ScaleFrame>,
-  );
-}
-
-start().catch((error: unknown) => console.error(error));
+startHarnessPage((query) => <PhotoFormScreen mode={(query.get('mode') ?? 'owner') as ContributionPageMode} storedPhotoUrl={query.get('storedPhotoUrl') ?? ''} />);
