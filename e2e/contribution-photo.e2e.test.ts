@@ -150,21 +150,7 @@ describe.skipIf(!chromiumPath)('the gift photo of a contribution', () => {
       const { page, server } = session;
       await page.goto(`${server.origin}${harness!.prefix}`);
       await page.getByRole('heading', { name: 'Gift photo' }).waitFor({ timeout: 20_000 });
-      // A 1200 × 800 JPEG, drawn in the browser.
-      const jpeg = Buffer.from(
-        await page.evaluate(async () => {
-          const canvas = new OffscreenCanvas(1200, 800);
-          const context = canvas.getContext('2d')!;
-          const gradient = context.createLinearGradient(0, 0, 1200, 800);
-          gradient.addColorStop(0, '#59d19f');
-          gradient.addColorStop(1, '#a02050');
-          context.fillStyle = gradient;
-          context.fillRect(0, 0, 1200, 800);
-          const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-          return btoa(String.fromCharCode(...bytes));
-        }),
-        'base64',
-      );
+      const jpeg = await drawnJpeg(page);
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Gift photo' }).click();
