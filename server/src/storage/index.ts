@@ -133,6 +133,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     bucket: ctx.bucket,
     delete: (path) => repo.delete(ctx.bucket, path),
     exists: (path) => repo.get(ctx.bucket, path) !== null,
+    customMetadata: (path) => repo.get(ctx.bucket, path)?.customMetadata ?? null,
   };
 
   function dropSession(session: UploadSession): void {
