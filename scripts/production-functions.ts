@@ -50,12 +50,13 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
 
 /**
  * The SMS gateway (POST /sms, its texts at GET /sms/sent) and the object calls of the Cloud Storage
- * JSON API that the deletion makes (/b/{bucket}/o/{object}: PUT to seed, GET to look, DELETE).
+ * JSON API that the deletion makes (/b/{bucket}/o/{object}: PUT to seed with its custom metadata, GET its
+ * metadata, DELETE).
  */
 async function startStandIns(): Promise<StandIns> {
   const smsKey = `dummy-${randomBytes(12).toString('hex')}`;
   const texts: { to: string; text: string }[] = [];
-  const objects = new Set<string>();
+  const objects = new Map<string, Record<string, string>>();
   const server: Server = createServer((request, response) => {
     const answer = (status: number, body?: unknown): void => {
       response.writeHead(status, body === undefined ? {} : { 'content-type': 'application/json' });
@@ -75,10 +76,15 @@ async function startStandIns(): Promise<StandIns> {
       if (object?.[1] && object[2]) {
         const key = `${decodeURIComponent(object[1])}/${decodeURIComponent(object[2])}`;
         if (request.method === 'PUT') {
-          objects.add(key);
+          // Seeded with the object's custom metadata: {"metadata": {...}}.
+          const seeded = JSON.parse(body.toString('utf8') || '{}') as { metadata?: Record<string, string> };
+          objects.set(key, seeded.metadata ?? {});
           return answer(200, { name: key });
         }
-        if (request.method === 'GET') return objects.has(key) ? answer(200, { name: key }) : answer(404, { error: { code: 404 } });
+        if (request.method === 'GET') {
+          const metadata = objects.get(key);
+          return metadata ? answer(200, { name: decodeURIComponent(object[2]), bucket: decodeURIComponent(object[1]), metadata }) : answer(404, { error: { code: 404, message: 'No such object' } });
+        }
         if (request.method === 'DELETE') return objects.delete(key) ? answer(204) : answer(404, { error: { code: 404 } });
       }
       return answer(404, { error: `no stand-in for ${request.method ?? ''} ${url.pathname}` });

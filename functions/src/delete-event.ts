@@ -18,8 +18,21 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/**
+ * Whether a photo that an entry of the deleted event names may go with it. `iu` is written by clients, so it
+ * proves nothing: the object itself must say so. Its metadata is written only by its uploader (`ab`, checked by
+ * the storage rules), who names the event it was taken for (`ev`). A photo stored before photos named their
+ * event goes only when it is the owner's own; anyone else's is left in place rather than risk a stranger's.
+ */
+function belongsToEvent(metadata: Record<string, string> | null, ownerUid: string, eventId: string): boolean {
+  if (metadata === null) return false;
+  const ev = Object.hasOwn(metadata, 'ev') ? metadata['ev'] : undefined;
+  if (ev !== undefined) return ev === eventId;
+  return Object.hasOwn(metadata, 'ab') && metadata['ab'] === ownerUid;
+}
+
 /** Deletes documents leaves first; the photos a chunk's contributions name go before the documents do. */
-async function deleteDocuments(services: AdminServices, paths: readonly string[]): Promise<void> {
+async function deleteDocuments(services: AdminServices, paths: readonly string[], ownerUid: string, eventId: string): Promise<void> {
   const ordered = [...paths].sort((a, b) => depth(b) - depth(a) || (a < b ? -1 : a > b ? 1 : 0));
   for (const chunk of chunks(ordered, MAX_WRITES_PER_COMMIT)) {
     const contributions = chunk.filter(isContributionPath);
@@ -27,7 +40,9 @@ async function deleteDocuments(services: AdminServices, paths: readonly string[]
       const docs = await services.documents.getAll(contributions);
       for (const doc of docs) {
         const photo = contributionPhotoPath(doc?.data['iu'], services.objects.bucket);
-        if (photo !== null) await services.objects.delete(photo);
+        if (photo === null) continue;
+        if (belongsToEvent(await services.objects.customMetadata(photo), ownerUid, eventId)) await services.objects.delete(photo);
+        else services.log(`deleteEventHttp: ${eventId} names a photo of another event, left in place`);
       }
     }
     await services.documents.commit(chunk.map((path) => ({ op: 'delete', path })));
@@ -43,8 +58,8 @@ export async function deleteEventTree(services: AdminServices, ownerUid: string,
   const eventPath = `users/${ownerUid}/events/${eventId}`;
   const indexPath = `eventsIndex/${eventId}`;
   await services.documents.commit([{ op: 'delete', path: eventPath }]);
-  await deleteDocuments(services, await services.documents.listDescendants(indexPath));
-  await deleteDocuments(services, await services.documents.listDescendants(eventPath));
+  await deleteDocuments(services, await services.documents.listDescendants(indexPath), ownerUid, eventId);
+  await deleteDocuments(services, await services.documents.listDescendants(eventPath), ownerUid, eventId);
   await services.documents.commit([{ op: 'delete', path: indexPath }]);
 }
 

@@ -70,6 +70,8 @@ export interface SmsSender {
 export interface ObjectService {
   /** The bucket whose objects the functions may delete. */
   readonly bucket: string;
+  /** The custom metadata of one object, null when there is no such object. */
+  customMetadata(path: string): Promise<Record<string, string> | null>;
   /** Deletes one object; a missing object is not an error. */
   delete(path: string): Promise<void>;
 }

@@ -27,24 +27,77 @@ export const CANONICAL_BY_STATUS: Record<number, string> = {
   503: 'UNAVAILABLE',
 };
 
+/**
+ * How much of a refused request's body is still read (and dropped) so that its answer reaches the client. A
+ * socket closed with unread data in it is reset, and the client's side may lose the answer with it.
+ */
+export const DISCARD_LIMIT = 32 * 1024 * 1024;
+
+const discarding = new WeakSet<IncomingMessage>();
+
+/**
+ * Reads and drops what is left of a request body that will not be used, up to DISCARD_LIMIT; past that the
+ * connection is cut (a client that sends that much after its answer is not waiting for it). False when the
+ * declared length is beyond the limit: nothing is read, and the answer should close the connection.
+ */
+export function discardRest(req: IncomingMessage): boolean {
+  if (req.complete) return true;
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > DISCARD_LIMIT) return false;
+  if (discarding.has(req)) return true;
+  discarding.add(req);
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DISCARD_LIMIT) req.socket.destroy();
+  });
+  req.resume();
+  return true;
+}
+
 /** Reads the whole body, refusing more than `limit` bytes with 413 (nothing is applied). */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = (): HttpError => new HttpError(413, `Request body larger than ${limit} bytes`);
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new HttpError(413, `Request body larger than ${limit} bytes`);
+    discardRest(req);
+    return Promise.reject(tooLarge());
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      req.resume();
-      throw new HttpError(413, `Request body larger than ${limit} bytes`);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+  if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      done();
+      discardRest(req);
+      reject(tooLarge());
+    };
+    const onEnd = (): void => {
+      done();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (error: Error): void => {
+      done();
+      reject(error);
+    };
+    // The client went away before its body ended.
+    const onClose = (): void => onError(new Error('The request was closed before its body ended'));
+    const done = (): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -72,12 +125,14 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
+  // Answered before the request's body was read in full (a refusal): the rest is read and dropped, up to a
+  // bound, so that the client, still writing, gets this answer instead of a reset connection. A body declared
+  // beyond that bound is not read at all: the connection closes after the answer.
+  const draining = discardRest(res.req);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
-    // Answered before the request's body was read in full (a refusal): the connection closes instead
-    // of reading the rest of a body nobody will use.
-    ...(res.req.complete ? {} : { connection: 'close' }),
+    ...(draining ? {} : { connection: 'close' }),
     ...headers,
   });
   res.end(text);

@@ -192,6 +192,58 @@ describe('an oversized request', () => {
   }, 10_000);
 });
 
+describe('a refused request written whole before its answer is read', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  /**
+   * Writes the whole request in one go, as a client does that reads nothing until it has sent everything, and
+   * resolves with the answer once it is complete; a reset of the connection (EPIPE, ECONNRESET) fails it.
+   */
+  function writeWhole(head: string, body: Buffer): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        got += chunk;
+        const end = got.indexOf('\r\n\r\n');
+        const length = /\r\ncontent-length: (\d+)\r\n/i.exec(got)?.[1];
+        if (end >= 0 && length !== undefined && got.length >= end + 4 + Number(length)) {
+          socket.end();
+          resolve(got);
+        }
+      });
+      socket.once('error', reject);
+      socket.once('close', () => reject(new Error(`closed before a whole answer: ${JSON.stringify(got.slice(0, 80))}`)));
+      socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+    });
+  }
+
+  it.each([
+    ['an 11 MiB commit', 'commit', 11 * 1024 * 1024, false],
+    ['an 11 MiB commit sent in chunks', 'commit', 11 * 1024 * 1024, true],
+    ['a 4.5 MB function call', 'function', 4_500_000, false],
+    ['a 4.5 MB function call sent in chunks', 'function', 4_500_000, true],
+  ] as const)('%s gets its 413, and the connection goes on', async (_name, target, size, chunked) => {
+    const idToken = await server.context.tokens.mintIdToken('u1', { acct: 'u1' }, Math.floor(Date.now() / 1000));
+    const path = target === 'commit' ? `/v1/projects/${server.context.projectId}/databases/(default)/documents:commit` : '/functions/sendOtpHttp';
+    const framing = chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${size}\r\n`;
+    const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${idToken}\r\n${framing}\r\n`;
+    const payload = Buffer.alloc(size, 0x20);
+    const body = chunked ? Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), payload, Buffer.from('\r\n0\r\n\r\n')]) : payload;
+    const answer = await writeWhole(head, body);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).not.toMatch(/\r\nconnection: close\r\n/i);
+    expect(answer).toContain('Request body larger than');
+  }, 20_000);
+});
+
 describe('origins', () => {
   let server: TestServer;
   beforeAll(async () => {

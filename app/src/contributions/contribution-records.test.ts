@@ -1,6 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventDataBackEndForFile } from '../events/event-data.test-support';
+import { cloudStorage } from '../core/cloud-services';
 import {
   amountInPaise,
   contributionPath,
@@ -189,8 +190,11 @@ describe('deleteContribution', () => {
 
 describe('photos', () => {
   it('uploads a photo under ci/ and deletes it with its entry', async () => {
-    const url = await uploadContributionPhoto(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }), owner, () => 1_700_000_000_000);
+    const url = await uploadContributionPhoto(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }), owner, register.eventId, () => 1_700_000_000_000);
     expect(decodeURIComponent(url)).toContain('ci/1700000000000.webp');
+    // The uploader and the event it was taken for: the event's deletion takes only photos that name it.
+    const { getMetadata, ref } = await import('firebase/storage');
+    expect((await getMetadata(ref(await cloudStorage(), url))).customMetadata).toEqual({ ab: owner, ev: register.eventId });
     const id = newContributionId(register);
     await createContribution(register, id, fields(), owner, url);
     expect(stored(id)?.['iu']).toBe(url);
@@ -202,8 +206,8 @@ describe('photos', () => {
   });
 
   it('deletes a replaced photo of ours after the update', async () => {
-    const first = await uploadContributionPhoto(new Blob([new Uint8Array([1])]), owner, () => 1);
-    const second = await uploadContributionPhoto(new Blob([new Uint8Array([2])]), owner, () => 2);
+    const first = await uploadContributionPhoto(new Blob([new Uint8Array([1])]), owner, register.eventId, () => 1);
+    const second = await uploadContributionPhoto(new Blob([new Uint8Array([2])]), owner, register.eventId, () => 2);
     const id = newContributionId(register);
     await createContribution(register, id, fields(), owner, first);
     await updateContribution(register, id, fields(), owner, second);
@@ -217,7 +221,7 @@ describe('photos', () => {
     ['a profile photo', 'pi'],
     ['another bucket', 'bucket'],
   ])('never deletes %s', async (_case, target) => {
-    const ours = await uploadContributionPhoto(new Blob([new Uint8Array([3])]), owner, () => 1000 + run);
+    const ours = await uploadContributionPhoto(new Blob([new Uint8Array([3])]), owner, register.eventId, () => 1000 + run);
     const url = target === 'pi' ? ours.replace(`ci%2F${1000 + run}.webp`, `pi%2F${owner}.jpg`) : target === 'bucket' ? ours.replace('demo-mirovane.firebasestorage.app', 'other-bucket') : target;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

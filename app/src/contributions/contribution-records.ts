@@ -366,12 +366,15 @@ export async function deleteContributionPhoto(downloadUrl: string): Promise<void
   }
 }
 
-/** Uploads a compressed entry photo (WebP bytes) in the account's name; answers its download address. */
-export async function uploadContributionPhoto(bytes: Blob, account: string, now: () => number = Date.now): Promise<string> {
+/**
+ * Uploads a compressed entry photo (WebP bytes) in the account's name, for the event whose register it goes
+ * into (`ev`: deleting that event deletes the photo, no other deletion may); answers its download address.
+ */
+export async function uploadContributionPhoto(bytes: Blob, account: string, eventId: string, now: () => number = Date.now): Promise<string> {
   const storage = await cloudStorage();
   const { getDownloadURL, ref, uploadBytes } = await import('firebase/storage');
   const object = ref(storage, `ci/${now()}.webp`);
-  await uploadBytes(object, bytes, { contentType: 'image/webp', customMetadata: { ab: account } });
+  await uploadBytes(object, bytes, { contentType: 'image/webp', customMetadata: { ab: account, ev: eventId } });
   return getDownloadURL(object);
 }
 

@@ -145,6 +145,16 @@ export function createAdminServices(options: AdminBindingOptions): AdminServices
     sms: options.sms,
     objects: {
       bucket: bucket.name,
+      async customMetadata(path) {
+        try {
+          const [metadata] = await bucket.file(path).getMetadata();
+          const custom = metadata.metadata ?? {};
+          return Object.fromEntries(Object.entries(custom).flatMap(([key, value]) => (typeof value === 'string' ? [[key, value]] : [])));
+        } catch (error) {
+          if ((error as { code?: unknown }).code === 404) return null;
+          throw error;
+        }
+      },
       async delete(path) {
         await bucket.file(path).delete({ ignoreNotFound: true });
       },

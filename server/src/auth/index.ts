@@ -156,17 +156,18 @@ export function createAuthModule(ctx: ServerContext): RouteModule {
     };
   }
 
-  const routes: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
-    [`${IDENTITY_PREFIX}accounts:signInWithCustomToken`]: signInWithCustomToken,
-    [`${IDENTITY_PREFIX}accounts:lookup`]: lookup,
-    [`${SECURE_TOKEN_PREFIX}token`]: refresh,
-  };
+  // A Map: a request's path must never find an inherited property of a plain object.
+  const routes = new Map<string, (body: Record<string, unknown>) => Promise<unknown>>([
+    [`${IDENTITY_PREFIX}accounts:signInWithCustomToken`, signInWithCustomToken],
+    [`${IDENTITY_PREFIX}accounts:lookup`, lookup],
+    [`${SECURE_TOKEN_PREFIX}token`, refresh],
+  ]);
 
   return {
     async handle(req, res, url) {
       if (!url.pathname.startsWith(IDENTITY_PREFIX) && !url.pathname.startsWith(SECURE_TOKEN_PREFIX)) return false;
       try {
-        const route = routes[url.pathname];
+        const route = routes.get(url.pathname);
         if (!route) throw new AuthError(404, 'NOT_FOUND', `No such endpoint: ${url.pathname}`);
         if (req.method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED', `${req.method ?? ''} is not allowed`);
         // The local API key is not a secret, but a call without one is a client fault worth surfacing.

@@ -615,6 +615,24 @@ class GoogleEngine implements Engine {
   }
 }
 
+// ---- odd names and large commits ----
+// A collection named like a property every plain object inherits is judged like any other unknown name.
+// ("__proto__" is a reserved id, refused as a bad request before any rule: see the policy tests.)
+for (const name of ['constructor', 'toString', 'hasOwnProperty', 'valueOf']) {
+  CASES.push(
+    [`no list of a top-level collection named ${name}`, 'owner', list('', name), false],
+    [`no list of an event's collection named ${name}`, 'owner', list(E, name), false],
+    [`no collection-group query of ${name}`, 'owner', list('', name, [], true), false],
+  );
+}
+// Firestore limits a commit by its request size and its transforms per document, no longer by its count of writes.
+CASES.push([
+  'a commit of 501 writes is taken whole',
+  'owner',
+  commit(...Array.from({ length: 501 }, (_, i) => set(`users/Owner/logins/bulk${i}`, { lt: 'x' }))),
+  true,
+]);
+
 const launcher = findGoogleEmulator();
 if (!launcher) console.log('Google Firestore emulator: not installed, the access-parity run against it is skipped');
 

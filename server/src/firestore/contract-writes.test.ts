@@ -149,6 +149,16 @@ describe.each(firestoreTargets())('Firestore writes through the SDK: $name', (ta
     });
   });
 
+  it('commits a batch of more than 500 writes whole: the count of writes is no limit', async () => {
+    await withTestDb(target, async (t) => {
+      const batch = writeBatch(t.db);
+      for (let i = 0; i < 501; i++) batch.set(doc(t.db, t.path(`bulk/d${i}`)), { i });
+      await batch.commit();
+      expect(await data(t.db, t.path('bulk/d0'))).toEqual({ i: 0 });
+      expect(await data(t.db, t.path('bulk/d500'))).toEqual({ i: 500 });
+    });
+  });
+
   it('answers an update of a missing document with not-found', async () => {
     await withTestDb(target, async (t) => {
       expect(await errorCode(updateDoc(doc(t.db, t.path('events/nope')), { guests: 1 }))).toBe('not-found');

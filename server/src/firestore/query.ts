@@ -142,6 +142,16 @@ function prepareCursor(raw: unknown, orderCount: number, documentName: (path: st
   return { keys, before: raw['before'] === true };
 }
 
+/**
+ * A reserved collection id ("__name__", "__proto__"…) is refused as a bad request, before any access rule is
+ * judged, as Firestore does.
+ */
+export function checkQueriedCollectionId(collectionId: unknown): void {
+  if (typeof collectionId === 'string' && /^__.*__$/.test(collectionId)) {
+    invalid(`Collection id "${collectionId}" is invalid because it is reserved.`);
+  }
+}
+
 /** Checks a structured query and adds Firestore's implicit orderings. */
 export function prepareQuery(raw: StructuredQuery, documentName: (path: string) => string): PreparedQuery {
   if (!isRecord(raw)) return invalid('structuredQuery is required');
@@ -149,7 +159,8 @@ export function prepareQuery(raw: StructuredQuery, documentName: (path: string) 
   if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0])) return invalid('A query needs exactly one collection selector');
   const collectionId = from[0]['collectionId'];
   if (typeof collectionId !== 'string' || collectionId === '') return invalid('A collection selector needs a collectionId');
-  if (collectionId.includes('/') || /^__.*__$/.test(collectionId)) invalid(`Invalid collectionId "${collectionId}"`);
+  checkQueriedCollectionId(collectionId);
+  if (collectionId.includes('/')) invalid(`Invalid collectionId "${collectionId}"`);
 
   const where = raw['where'] === undefined ? undefined : prepareFilter(raw['where'], documentName);
 

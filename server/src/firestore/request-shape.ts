@@ -121,6 +121,7 @@ function check(value: unknown, shape: Shape, at: string, depth: number): void {
 
 /** Refuses a request body that names a member its method does not have (the methods' own checks follow). */
 export function checkRequestShape(rpc: string, body: Record<string, unknown>): void {
-  const shape = REQUESTS[rpc];
+  // Own names only: a method named "constructor" is no method, whatever a plain object inherits.
+  const shape = Object.hasOwn(REQUESTS, rpc) ? REQUESTS[rpc] : undefined;
   if (shape) check(body, shape, '', 0);
 }

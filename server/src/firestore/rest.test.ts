@@ -230,13 +230,31 @@ describe('Firestore REST: exact values and answer shapes', () => {
   });
 });
 
-describe('Firestore REST: commit size', () => {
-  it('takes 500 writes in one commit and refuses 501 whole, as Firestore does', async () => {
+describe('Firestore REST: commit limits', () => {
+  it('limits a commit by its size, not by its count of writes', async () => {
     const writes = (n: number, prefix: string): Record<string, unknown>[] => Array.from({ length: n }, (_, i) => set(`cap/${prefix}${i}`, {}));
-    expect((await call('commit', { writes: writes(500, 'ok') })).status).toBe(200);
-    const refused = await call('commit', { writes: writes(501, 'no') });
-    expect(refused.status).toBe(400);
-    expect(refused.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT', message: 'maximum 500 writes allowed per request' } });
-    expect(await fieldsOf('cap/no0')).toBeUndefined();
+    expect((await call('commit', { writes: writes(2000, 'many') })).status).toBe(200);
+    expect(await fieldsOf('cap/many1999')).toEqual({});
+  });
+
+  it('takes 500 field transforms on one document in a commit and refuses 501 whole, also spread over writes', async () => {
+    const increments = (n: number, prefix: string): Record<string, unknown>[] =>
+      Array.from({ length: n }, (_, i) => ({ fieldPath: `${prefix}${i}`, increment: { integerValue: '1' } }));
+    const transforming = (path: string, transforms: Record<string, unknown>[]): Record<string, unknown> => ({ ...set(path, {}), updateTransforms: transforms });
+    expect((await call('commit', { writes: [transforming('cap/t500', increments(500, 'f'))] })).status).toBe(200);
+    // 500 on each of two documents is within the limit: it counts per document.
+    expect((await call('commit', { writes: [transforming('cap/ta', increments(500, 'f')), transforming('cap/tb', increments(500, 'f'))] })).status).toBe(200);
+    for (const writes of [
+      [transforming('cap/t501', increments(501, 'f'))],
+      [set('cap/t-other', {}), transforming('cap/t501', increments(300, 'f')), { transform: { document: name('cap/t501'), fieldTransforms: increments(201, 'g') } }],
+    ]) {
+      const refused = await call('commit', { writes });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({
+        error: { status: 'INVALID_ARGUMENT', message: 'A commit may make at most 500 field transforms on one document; cap/t501 has more' },
+      });
+    }
+    expect(await fieldsOf('cap/t501')).toBeUndefined();
+    expect(await fieldsOf('cap/t-other')).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import type { Aggregation } from './aggregate.js';
 import { canGet, canList, canWrite, type PolicyEnvironment, type RequestAuth } from './policy.js';
 import type { SqliteDocumentStore } from './store.js';
 import { formatMicros, isRecord, parseFieldPath, parseResourceName, splitPath } from './values.js';
-import { project } from './query.js';
+import { checkQueriedCollectionId, project } from './query.js';
 import { checkRequestShape } from './request-shape.js';
 
 /** Largest request body the REST surface reads. */
@@ -164,6 +164,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const from: unknown = isRecord(query) && Array.isArray(query['from']) ? (query['from'] as unknown[])[0] : undefined;
     const collectionId = isRecord(from) && typeof from['collectionId'] === 'string' ? from['collectionId'] : '';
     const allDescendants = isRecord(from) && from['allDescendants'] === true;
+    checkQueriedCollectionId(collectionId);
     if (!canList(auth, { parent, collectionId, allDescendants }, query as StructuredQuery, environment())) denied();
   };
 

@@ -91,8 +91,24 @@ export interface WriteCheck {
   after: Fields | null;
 }
 
-/** Firestore refuses a commit of more writes than this. */
-export const MAX_WRITES_PER_COMMIT = 500;
+/**
+ * Firestore refuses a commit that makes more field transforms than this on one document (its writes are limited
+ * by the request's size, 10 MiB, not by their count).
+ */
+export const MAX_TRANSFORMS_PER_DOCUMENT = 500;
+
+/** Refuses a commit whose writes make more than MAX_TRANSFORMS_PER_DOCUMENT transforms on one document. */
+function checkTransformCounts(prepared: readonly ReturnType<typeof prepareWrite>[]): void {
+  const counts = new Map<string, number>();
+  for (const write of prepared) {
+    if (write.kind !== 'update' || write.transforms.length === 0) continue;
+    const count = (counts.get(write.path) ?? 0) + write.transforms.length;
+    if (count > MAX_TRANSFORMS_PER_DOCUMENT) {
+      invalid(`A commit may make at most ${MAX_TRANSFORMS_PER_DOCUMENT} field transforms on one document; ${write.path} has more`);
+    }
+    counts.set(write.path, count);
+  }
+}
 
 export interface CommitOptions {
   /**
@@ -274,8 +290,8 @@ export class SqliteDocumentStore implements DocumentStore {
 
   commit(writes: StoreWrite[], options: CommitOptions = {}): CommitResult {
     if (!Array.isArray(writes)) invalid('writes must be a list');
-    if (writes.length > MAX_WRITES_PER_COMMIT) invalid(`maximum ${MAX_WRITES_PER_COMMIT} writes allowed per request`);
     const prepared = writes.map(prepareWrite);
+    checkTransformCounts(prepared);
     const before = this.lastCommitMicros;
     let commitMicros = 0;
     const changed: string[] = [];

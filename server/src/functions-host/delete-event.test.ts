@@ -25,14 +25,15 @@ afterAll(async () => {
   await server.dispose();
 });
 
-async function upload(path: string): Promise<string> {
+/** A photo as the app uploads it: its uploader's account, and the event it was taken for (none for a profile photo). */
+async function upload(path: string, eventId?: string): Promise<string> {
   const storage = getStorage(owner.app);
   connectStorageEmulator(storage, '127.0.0.1', server.port);
   const object = ref(storage, path);
   // A contribution photo records its uploader's account, which alone may read, replace or delete it.
   const user = owner.auth.currentUser ?? owner.user;
   const acct = (await user.getIdTokenResult()).claims['acct'];
-  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : user.uid } });
+  await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : user.uid, ...(eventId === undefined ? {} : { ev: eventId }) } });
   return getDownloadURL(object);
 }
 
@@ -45,7 +46,7 @@ interface SeededEvent {
 /** An event with every kind of document below it and in its index, and two contribution photos. */
 async function seedEvent(ownerUid: string, eventId: string): Promise<SeededEvent> {
   const photos = [`ci/${Date.now()}${++photoCounter}.webp`, `ci/${Date.now()}${++photoCounter}.webp`];
-  const [first, second] = await Promise.all(photos.map(upload));
+  const [first, second] = await Promise.all(photos.map((photo) => upload(photo, eventId)));
   const e = `users/${ownerUid}/events/${eventId}`;
   const x = `eventsIndex/${eventId}`;
   const docs: Record<string, DocData> = {

@@ -229,7 +229,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
     async function seedEvent(ownerAccount: string): Promise<SeededEvent> {
       const eventId = `ev${ns()}`;
       const photos = [`ci/${eventId}-1.webp`, `ci/${eventId}-2.webp`];
-      const [first, second] = await Promise.all(photos.map((photo) => target.putPhoto(photo, owner)));
+      const [first, second] = await Promise.all(photos.map((photo) => target.putPhoto(photo, owner, eventId)));
       const e = `users/${ownerAccount}/events/${eventId}`;
       const x = `eventsIndex/${eventId}`;
       await target.seed({
@@ -255,9 +255,9 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
       const kept = await seedEvent(owner.user.uid);
       // Contributions that name files which are no contribution photos of ours: those files must survive.
       const profilePhoto = `pi/${owner.user.uid}.jpg`;
-      const profileUrl = await target.putPhoto(profilePhoto, owner);
+      const profileUrl = await target.putPhoto(profilePhoto, owner, null);
       const foreignPhoto = `ci/${doomed.eventId}-foreign.webp`;
-      const foreignUrl = (await target.putPhoto(foreignPhoto, owner)).replace(/\/v0\/b\/[^/]+\//, '/v0/b/another-bucket/');
+      const foreignUrl = (await target.putPhoto(foreignPhoto, owner, doomed.eventId)).replace(/\/v0\/b\/[^/]+\//, '/v0/b/another-bucket/');
       await target.seed({
         [`${doomed.roots[0]}/contributiontype/t1/contributions/c3`]: { sn: 3, iu: profileUrl },
         [`${doomed.roots[0]}/contributiontype/t1/contributions/c4`]: { sn: 4, iu: foreignUrl },
@@ -273,6 +273,30 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
         status: 200,
         json: { success: false, error: 'Event not found' },
       });
+    });
+
+    it("deletes only photos taken for the event: an entry naming someone else's photo leaves it in place", async () => {
+      const doomed = await seedEvent(owner.user.uid);
+      const otherEvent = `ev${ns()}`;
+      // Another user's photo of their own event, its address copied into the doomed event's entry.
+      const strangers = { path: `ci/${doomed.eventId}-strangers.webp`, eventId: otherEvent, by: stranger, deleted: false };
+      // The owner's own photo of another event of theirs.
+      const ownOther = { path: `ci/${doomed.eventId}-own-other.webp`, eventId: otherEvent, by: owner, deleted: false };
+      // A guest's photo taken for this event goes with it.
+      const guests = { path: `ci/${doomed.eventId}-guest.webp`, eventId: doomed.eventId, by: stranger, deleted: true };
+      // Photos stored before photos named their event: only the owner's own go.
+      const ownOld = { path: `ci/${doomed.eventId}-own-old.webp`, eventId: null, by: owner, deleted: true };
+      const strangersOld = { path: `ci/${doomed.eventId}-strangers-old.webp`, eventId: null, by: stranger, deleted: false };
+      const photos = [strangers, ownOther, guests, ownOld, strangersOld];
+      const urls = await Promise.all(photos.map((p) => target.putPhoto(p.path, p.by, p.eventId)));
+      await target.seed(
+        Object.fromEntries(urls.map((iu, i) => [`${doomed.roots[0]}/contributiontype/t1/contributions/f${i}`, { sn: 10 + i, iu }])),
+      );
+
+      expect(await deleteEvent(doomed, owner.idToken, owner.user.uid)).toMatchObject({ status: 200, json: { success: true } });
+      expect(await target.snapshot(doomed.roots)).toEqual({});
+      for (const photo of [...doomed.photos, ...photos.filter((p) => p.deleted).map((p) => p.path)]) expect(await target.photoExists(photo), photo).toBe(false);
+      for (const photo of photos.filter((p) => !p.deleted)) expect(await target.photoExists(photo.path), photo.path).toBe(true);
     });
 
     it('refuses a caller who is not the owner, whatever "userId" says, and deletes nothing', async () => {

@@ -43,8 +43,11 @@ export interface FunctionsTarget {
   read(path: string): Promise<DocData | null>;
   /** Every document at or below the roots, with its fields. */
   snapshot(roots: readonly string[]): Promise<Record<string, DocData>>;
-  /** Stores a contribution-sized photo and answers its download address. */
-  putPhoto(path: string, as: SignedInPhone): Promise<string>;
+  /**
+   * Stores a contribution-sized photo as the app uploads it (its uploader's account in `ab`, and the event it
+   * was taken for in `ev` unless `eventId` is null) and answers its download address.
+   */
+  putPhoto(path: string, as: SignedInPhone, eventId: string | null): Promise<string>;
   photoExists(path: string): Promise<boolean>;
 }
 
@@ -54,6 +57,12 @@ const TEST_PHONE = { phone: '15550000001', code: '246810' };
 /** Phones no other case uses, so the send limits of one case never touch another. */
 export function freshPhone(): string {
   return `91${String(6_000_000_000 + (randomBytes(4).readUInt32BE() % 3_999_999_999))}`;
+}
+
+/** The custom metadata the app gives a contribution photo: the uploader's account, and the photo's event. */
+async function photoMetadata(as: SignedInPhone, eventId: string | null): Promise<Record<string, string>> {
+  const acct = (await as.user.getIdTokenResult()).claims['acct'];
+  return { ab: typeof acct === 'string' ? acct : as.user.uid, ...(eventId === null ? {} : { ev: eventId }) };
 }
 
 let appCounter = 0;
@@ -119,13 +128,12 @@ class LocalFunctions implements FunctionsTarget {
     return Promise.resolve(out);
   }
 
-  async putPhoto(path: string, as: SignedInPhone): Promise<string> {
+  async putPhoto(path: string, as: SignedInPhone, eventId: string | null): Promise<string> {
     const storage = getStorage(as.app);
     connectStorageEmulator(storage, '127.0.0.1', this.server.port);
     const object = ref(storage, path);
     // A contribution photo records its uploader's account, which alone may read, replace or delete it.
-    const acct = (await as.user.getIdTokenResult()).claims['acct'];
-    await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: { ab: typeof acct === 'string' ? acct : as.user.uid } });
+    await uploadBytes(object, WEBP, { contentType: 'image/webp', customMetadata: await photoMetadata(as, eventId) });
     return getDownloadURL(object);
   }
 
@@ -239,9 +247,10 @@ class EmulatorFunctions implements FunctionsTarget {
     return out;
   }
 
-  async putPhoto(path: string): Promise<string> {
+  async putPhoto(path: string, as: SignedInPhone, eventId: string | null): Promise<string> {
     const object = `${encodeURIComponent(this.settings.bucket)}/o/${encodeURIComponent(path)}`;
-    const response = await fetch(`${this.settings.standInsUrl}/b/${object}`, { method: 'PUT', body: WEBP });
+    const metadata = await photoMetadata(as, eventId);
+    const response = await fetch(`${this.settings.standInsUrl}/b/${object}`, { method: 'PUT', body: JSON.stringify({ metadata }) });
     if (response.status !== 200) throw new Error(`the Storage stand-in refused ${path}: ${response.status}`);
     return `${this.settings.standInsUrl}/v0/b/${object}?alt=media&token=${randomBytes(8).toString('hex')}`;
   }

@@ -155,6 +155,7 @@ export function createLocalServices(ctx: ServerContext, parts: LocalServiceParts
     sms: parts.sms,
     objects: {
       bucket: parts.objects.bucket,
+      customMetadata: (path) => Promise.resolve(parts.objects.customMetadata(path)),
       delete(path) {
         parts.objects.delete(path);
         return Promise.resolve();

@@ -5,6 +5,7 @@ import type { IdTokenClaims } from '../auth/tokens.js';
 import type { DocumentStore, StoredDocument, StructuredQuery } from '../firestore/api.js';
 import { StoreError } from '../firestore/api.js';
 import { credentialOf, HttpError, readJson, sendJson } from '../http-util.js';
+import { checkQueriedCollectionId } from '../firestore/query.js';
 import { allowLiveQuery } from './policy.js';
 
 export const TICKET_PATH = '/live/tickets';
@@ -120,6 +121,12 @@ export function createLiveModule(ctx: ServerContext, store: DocumentStore): Live
       throw new HttpError(401, 'A valid ID token is required (Authorization: Bearer).');
     }
     const { parent, query } = parseTicketRequest(await readJson(req, BODY_LIMIT));
+    try {
+      checkQueriedCollectionId(query.from[0]?.collectionId);
+    } catch (error) {
+      if (error instanceof StoreError) throw new HttpError(400, error.message, error.code);
+      throw error;
+    }
     if (!allowLiveQuery({ auth, parent, query }, { mode: ctx.access ?? 'enforce', get: (path) => store.get(path)?.fields ?? null, now: ctx.now })) throw new HttpError(403, 'Missing or insufficient permissions.');
     // Running the query once turns a malformed one into a 400 now rather than a dead stream later.
     try {

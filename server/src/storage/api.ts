@@ -5,4 +5,6 @@ export interface ObjectStore {
   /** Deletes one object; false when there was none. */
   delete(path: string): boolean;
   exists(path: string): boolean;
+  /** The custom metadata of one object, null when there is none. */
+  customMetadata(path: string): Record<string, string> | null;
 }

@@ -91,14 +91,16 @@ function headerText(value: unknown, key: string): string | undefined {
 
 /** The writable metadata of an upload request; anything else the client sends is ignored. */
 function uploadMetadata(resource: Record<string, unknown>, fallbackType: string | undefined): UploadMetadata {
-  const custom: Record<string, string> = {};
   const given = resource['metadata'];
+  const entries: [string, string][] = [];
   if (given && typeof given === 'object' && !Array.isArray(given)) {
     for (const [key, value] of Object.entries(given as Record<string, unknown>)) {
-      if (typeof value === 'string') custom[key] = value;
-      else if (typeof value === 'number' || typeof value === 'boolean') custom[key] = String(value);
+      if (typeof value === 'string') entries.push([key, value]);
+      else if (typeof value === 'number' || typeof value === 'boolean') entries.push([key, String(value)]);
     }
   }
+  // Defined as own keys: a key such as "__proto__" is kept as a key, never assigned as a prototype.
+  const custom: Record<string, string> = Object.fromEntries(entries);
   return {
     contentType: headerText(resource['contentType'], 'contentType') ?? headerText(fallbackType, 'contentType') ?? 'application/octet-stream',
     contentDisposition: headerText(resource['contentDisposition'], 'contentDisposition'),
@@ -133,6 +135,7 @@ export function openStorage(ctx: ServerContext): { objects: ObjectStore; module:
     bucket: ctx.bucket,
     delete: (path) => repo.delete(ctx.bucket, path),
     exists: (path) => repo.get(ctx.bucket, path) !== null,
+    customMetadata: (path) => repo.get(ctx.bucket, path)?.customMetadata ?? null,
   };
 
   function dropSession(session: UploadSession): void {

@@ -32,6 +32,11 @@ function account(auth: IdTokenClaims): string {
   return typeof acct === 'string' ? acct : auth.sub;
 }
 
+/** The uploader an object's own metadata names (never an inherited property of the metadata object). */
+function uploaderOf(facts: ObjectFacts): string | undefined {
+  return Object.hasOwn(facts.customMetadata, 'ab') ? facts.customMetadata['ab'] : undefined;
+}
+
 function isPhoto(facts: ObjectFacts | undefined): boolean {
   return facts === undefined || (/^image\//.test(facts.contentType) && facts.size < MAX_PHOTO_BYTES);
 }
@@ -52,9 +57,9 @@ export function allowStorageAccess(request: StorageAccessRequest): boolean {
   if (name === undefined || name === '' || rest.length > 0) return false;
   if (folder === 'pi') return name === `${me}.jpg` && (request.operation !== 'write' || isPhoto(request.incoming));
   if (folder === 'ci') {
-    const writtenByMe = request.stored !== null && request.stored.customMetadata['ab'] === me;
+    const writtenByMe = request.stored !== null && uploaderOf(request.stored) === me;
     if (request.operation !== 'write') return writtenByMe;
-    const incomingByMe = request.incoming === undefined || request.incoming.customMetadata['ab'] === me;
+    const incomingByMe = request.incoming === undefined || uploaderOf(request.incoming) === me;
     return (request.stored === null || writtenByMe) && incomingByMe && isPhoto(request.incoming);
   }
   return false;

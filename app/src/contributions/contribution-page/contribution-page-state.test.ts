@@ -310,7 +310,7 @@ describe('contribution page: update', () => {
   });
 
   it('a removed photo is cleared from the entry and deleted from the store', async () => {
-    const url = await uploadContributionPhoto(new Blob([new Uint8Array([7])], { type: 'image/webp' }), owner, () => 5000 + run);
+    const url = await uploadContributionPhoto(new Blob([new Uint8Array([7])], { type: 'image/webp' }), owner, register.eventId, () => 5000 + run);
     backEnd.put([entryPath('PIC'), entry({ iu: url })]);
     const { page } = await openPage();
     openStored(page, 'PIC');

@@ -502,7 +502,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const contributionId = entryId ?? (this.newEntryId ??= newContributionId(this.register));
     let uploaded: string | undefined;
     try {
-      if (this.pickedPhoto !== undefined) uploaded = await uploadContributionPhoto(this.pickedPhoto.bytes, this.account);
+      if (this.pickedPhoto !== undefined) uploaded = await uploadContributionPhoto(this.pickedPhoto.bytes, this.account, this.register.eventId);
       const ui = await resolveContributionUser(this.entryUi, check.ph, this.dialCode);
       const fields = this.formFields(check.dt, check.am, check.ph, check.cc, ui);
       if (entryId === undefined) {

@@ -1,12 +1,16 @@
 import { changedKeys, field, hasOnly, isInt, isTrue, me, str, type RuleRequest } from './context.js';
 import { contributed, invited, manages, type Right } from './roles.js';
 
-const WRITE_RIGHT: Record<string, Right> = { create: 'a', update: 'u', delete: 'd' };
+const WRITE_RIGHT = new Map<string, Right>([
+  ['create', 'a'],
+  ['update', 'u'],
+  ['delete', 'd'],
+]);
 const isRead = (r: RuleRequest): boolean => r.operation === 'get' || r.operation === 'list';
 
 /** Reads by the event's managers; create, update and delete by the owner or a co-owner with add, update, delete. */
 export function byRight(r: RuleRequest, o: string, e: string): boolean {
-  return manages(r, o, e, isRead(r) ? '' : (WRITE_RIGHT[r.operation] ?? 'd'));
+  return manages(r, o, e, isRead(r) ? '' : (WRITE_RIGHT.get(r.operation) ?? 'd'));
 }
 
 /** users/{o}/events/{e} */

@@ -5,16 +5,17 @@ import { field, me, str, type RuleRequest } from './context.js';
  * collection-group query, and they also apply to single documents and plain lists of those collections.
  * Each needs the query (or the document) to name the caller's own account.
  */
-const OWN_ACCOUNT_KEY: Record<string, { keys: string[]; get: boolean }> = {
-  participants: { keys: ['uid'], get: false },
-  invitees: { keys: ['uid'], get: false },
-  contributors: { keys: ['ui'], get: false },
+const OWN_ACCOUNT_KEY = new Map<string, { keys: string[]; get: boolean }>([
+  ['participants', { keys: ['uid'], get: false }],
+  ['invitees', { keys: ['uid'], get: false }],
+  ['contributors', { keys: ['ui'], get: false }],
   // Entries naming the caller, and entries the caller added (the suggestions for a phone).
-  contributions: { keys: ['ui', 'ab'], get: true },
-};
+  ['contributions', { keys: ['ui', 'ab'], get: true }],
+]);
 
 export function anyDepthRule(r: RuleRequest, collectionId: string): boolean {
-  const rule = OWN_ACCOUNT_KEY[collectionId];
+  // A Map, so that a collection named "constructor" or "toString" finds no inherited property.
+  const rule = OWN_ACCOUNT_KEY.get(collectionId);
   if (rule === undefined) return false;
   if (r.operation !== 'list' && !(r.operation === 'get' && rule.get)) return false;
   return rule.keys.some((key) => str(field(r.resource, key)) === me(r));
