@@ -7,7 +7,7 @@ export const MAX_EVENT_PEOPLE = 100;
 /** Accounts are looked up this many at a time. */
 const PARALLEL_LOOKUPS = 25;
 
-/** What the event's people learn of one another: the profile name, and the phone of the account document. */
+/** What the keepers of an event learn of one another: the profile name, and the phone of the account document. */
 interface EventPerson {
   nm: string | null;
   /** null when the account document is missing. */
@@ -20,14 +20,13 @@ const textOf = (data: DocData | undefined, key: string): string | null => {
 };
 
 /**
- * Whether `account` takes part in the event: its owner, a co-owner (participant entry), an invitee or QR guest
- * (invitee entry) or a user with contributions in it (contributor entry).
+ * Whether `account` keeps the event: its owner or a co-owner (participant entry). Only they see other people of
+ * the event by name (the reject dialog's owner, inviters, receivers), and only they are shown: an invitee or a
+ * QR guest, who may have joined by scanning a printed card, learns nobody's phone this way.
  */
-async function takesPart(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
+async function keeps(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
   if (account === owner) return true;
-  const index = `eventsIndex/${eventId}`;
-  const entries = await services.documents.getAll([`${index}/participants/${account}`, `${index}/invitees/${account}`, `${index}/contributors/${account}`]);
-  return entries.some((entry) => entry !== null);
+  return (await services.documents.get(`eventsIndex/${eventId}/participants/${account}`)) !== null;
 }
 
 async function personOf(services: AdminServices, account: string): Promise<EventPerson> {
@@ -49,11 +48,11 @@ function readAccounts(value: unknown): unknown[] {
 }
 
 /**
- * {"eventId", "uids": [...]} with a Bearer ID token of an account that takes part in the event: answers
- * {"people"}, for each asked id in order the profile name (`nm`) and the account's phone (`account`: `cc`, `ph`,
- * and the older `phone` key) of an account that takes part in the same event, else null. Account documents
- * (birth date included) and profiles (address and photo included) are readable only by their own sign-in; this is
- * how the people of an event see one another's names and numbers, and nothing more.
+ * {"eventId", "uids": [...]} with a Bearer ID token of the event's owner or a co-owner: answers {"people"}, for
+ * each asked id in order the profile name (`nm`) and the account's phone (`account`: `cc`, `ph`, and the older
+ * `phone` key) of an account that keeps the same event, else null. Account documents (birth date included) and
+ * profiles (address and photo included) are readable only by their own sign-in; this is how the keepers of an
+ * event see one another's names and numbers, and nothing more.
  */
 export const eventPeopleHttp: FunctionHandler = async (services, input) => {
   const caller = await requireCaller(services, input);
@@ -63,15 +62,15 @@ export const eventPeopleHttp: FunctionHandler = async (services, input) => {
   const index = await services.documents.get(`eventsIndex/${eventId}`);
   const owner = textOf(index?.data, 'oid');
   if (!index || owner === null) throw new FunctionError(404, 'Event not found');
-  if (!(await takesPart(services, eventId, owner, callerAccount(caller)))) {
-    throw new FunctionError(403, 'Only the people of the event can look up its people');
+  if (!(await keeps(services, eventId, owner, callerAccount(caller)))) {
+    throw new FunctionError(403, 'Only the owner and co-owners of the event can look up its people');
   }
   const distinct = [...new Set(asked.filter(isDocumentId))];
   const found = new Map<string, EventPerson | null>();
   for (let i = 0; i < distinct.length; i += PARALLEL_LOOKUPS) {
     const slice = distinct.slice(i, i + PARALLEL_LOOKUPS);
     const people = await Promise.all(
-      slice.map(async (account) => ((await takesPart(services, eventId, owner, account)) ? personOf(services, account) : null)),
+      slice.map(async (account) => ((await keeps(services, eventId, owner, account)) ? personOf(services, account) : null)),
     );
     slice.forEach((account, n) => found.set(account, people[n] ?? null));
   }

@@ -24,11 +24,11 @@ beforeAll(async () => {
   server.put('users/with-profiles/profile/p1', { nm: 'First', ad: '', iu: null });
   server.put('users/nameless/profile/p1', { ad: 'Somewhere', iu: null });
   server.put(`users/${authUid}/profile/p1`, { nm: 'Me', ad: '', iu: null });
-  // One event that the caller and most of those accounts take part in; "c-other-country" takes none.
+  // One event that the caller co-owns; "nameless" co-owns it too, "b-second" is only invited, "c-other-country" takes no part.
   server.put('eventsIndex/shared', { oid: 'with-profiles' });
   server.put(`eventsIndex/shared/participants/${authUid}`, { r: 'co', ab: 'with-profiles', uid: authUid, pg: 'g' });
-  server.put('eventsIndex/shared/invitees/nameless', { r: 'iv', ab: 'with-profiles', uid: 'nameless' });
-  server.put('eventsIndex/shared/contributors/b-second', { ui: 'b-second' });
+  server.put('eventsIndex/shared/participants/nameless', { r: 'co', ab: 'with-profiles', uid: 'nameless', pg: 'g' });
+  server.put('eventsIndex/shared/invitees/b-second', { r: 'iv', ab: 'with-profiles', uid: 'b-second' });
   server.put('eventsIndex/apart', { oid: 'c-other-country' });
 });
 
@@ -71,17 +71,16 @@ describe('fetchProfileName', () => {
 });
 
 describe('fetchEventPeople', () => {
-  it("answers the name (first profile in id order) and phone of the event's people, nobody else", async () => {
+  it("answers the name (first profile in id order) and phone of the event's keepers, nobody else", async () => {
     const people = await fetchEventPeople('shared', ['with-profiles', 'nameless', 'b-second', 'c-other-country', 'missing', 'with-profiles']);
     expect(Object.fromEntries(people)).toEqual({
       'with-profiles': { name: 'First' },
       nameless: {},
-      'b-second': { account: { cc: '91', ph: '9876500001' } },
     });
     expect(JSON.stringify(Object.fromEntries(people))).not.toContain('1990');
   });
 
-  it('refuses a caller who takes no part in the event', async () => {
+  it('refuses a caller who does not keep the event', async () => {
     await expect(fetchEventPeople('apart', ['c-other-country'])).rejects.toThrow('403');
   });
 });

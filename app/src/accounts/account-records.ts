@@ -133,7 +133,7 @@ export async function fetchProfileName(uid: string): Promise<string | undefined>
   return typeof name === 'string' ? name : undefined;
 }
 
-/** What the people of one event learn of each other. */
+/** What the owner and co-owners of one event learn of each other. */
 export interface EventPerson {
   /** The name of the account's first profile document; undefined when there is none. */
   name?: string;
@@ -156,9 +156,9 @@ function personOf(value: unknown): EventPerson | undefined {
 }
 
 /**
- * The names and phones of accounts that take part in the event, as the back end answers them to the event's own
- * people (account documents and profiles are readable only by their own sign-in). An account that takes no part
- * in the event, or that is missing, is left out of the map. A failed call rejects.
+ * The names and phones of the event's owner and co-owners among `uids`, as the back end answers them to the
+ * event's owner and co-owners (account documents and profiles are readable only by their own sign-in). Any other
+ * account is left out of the map. A failed call rejects, also when the caller keeps no part of the event.
  */
 export async function fetchEventPeople(eventId: string, uids: readonly string[]): Promise<Map<string, EventPerson>> {
   const people = new Map<string, EventPerson>();

@@ -108,8 +108,8 @@ export function receiverText(receiverId: string, user: DocumentData | undefined)
 
 /**
  * The receiver texts of every distinct non-empty "rb" among `documents`, all asked of the back end in one call
- * (it describes an event's people only to its own people). A receiver it does not describe, or a failed call,
- * shows the cut id.
+ * (it describes the event's owner and co-owners to each other only). A receiver it does not describe (one who
+ * no longer co-owns the event), or a failed call, shows the cut id.
  */
 export async function resolveReceivers(eventId: string, documents: readonly DocumentData[]): Promise<Map<string, string>> {
   const ids = new Set<string>();

@@ -371,8 +371,8 @@ export async function rejectSharedEvent(
 }
 
 /**
- * Who owns an event, for the reject dialog: asked of the back end, which describes an event's people only to
- * its own people; none when the owner's user document is missing. Failures reach the caller.
+ * Who owns an event, for the reject dialog: asked of the back end, which describes an event's owner only to its
+ * owner and co-owners; none when the owner's user document is missing. Failures reach the caller.
  */
 export async function fetchOwnerInfo(ownerUserId: string, eventId: string): Promise<EventOwnerInfo | undefined> {
   const owner = (await fetchEventPeople(checkedId(eventId, 'event id'), [checkedId(ownerUserId, 'owner id')])).get(ownerUserId);

@@ -360,7 +360,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
   });
 
   describe("the event's people", () => {
-    it('describes to the people of an event the name and phone of its other people, never a birth date or an outsider', async () => {
+    it('describes to the keepers of an event the name and phone of its keepers, never a birth date, a guest or an outsider', async () => {
       const caller = await signInPhone(freshPhone());
       const id = ns();
       const [owner, co, guest, outsider] = ['owner', 'co', 'guest', 'outsider'].map((who) => `${who}${id}`) as [string, string, string, string];
@@ -375,7 +375,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
         [x]: { oid: owner },
         [`${x}/participants/${co}`]: { r: 'co', ab: owner, uid: co, pg: 'g' },
         [`${x}/invitees/${guest}`]: { r: 'gu', ab: owner, uid: guest },
-        [`${x}/contributors/${caller.user.uid}`]: { ui: caller.user.uid },
+        [`${x}/participants/${caller.user.uid}`]: { r: 'co', ab: owner, uid: caller.user.uid, pg: 'g' },
       });
       const ask = (uids: unknown, eventId = `ev${id}`): Promise<Answer> => call('eventPeopleHttp', { eventId, uids }, { token: caller.idToken });
       const answer = await ask([owner, co, guest, outsider, 'a/b', owner]);
@@ -385,7 +385,7 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
           people: [
             { nm: 'Anita', account: { cc: '91', ph: '9876500001', phone: null } },
             { nm: null, account: { cc: '44', ph: null, phone: '7700900001' } },
-            { nm: null, account: null },
+            null,
             null,
             null,
             { nm: 'Anita', account: { cc: '91', ph: '9876500001', phone: null } },
@@ -393,9 +393,12 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
         },
       });
       expect(JSON.stringify(answer.json)).not.toMatch(/19[78]0|Street|example/);
-      // Someone who takes no part in the event learns nothing of its people.
+      // Neither a guest (who may have joined by scanning a printed card) nor an outsider learns anything.
       const stranger = await signInPhone(freshPhone());
+      await target.seed({ [`${x}/invitees/${stranger.user.uid}`]: { r: 'gu', ab: owner, uid: stranger.user.uid } });
       expect(await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: stranger.idToken })).toMatchObject({ status: 403 });
+      const outside = await signInPhone(freshPhone());
+      expect(await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: outside.idToken })).toMatchObject({ status: 403 });
       expect((await ask([owner], `missing${id}`)).status).toBe(404);
     });
 
