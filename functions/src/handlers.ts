@@ -1,5 +1,6 @@
 import { accountTokenHttp } from './account-token.js';
 import { deleteEventHttp } from './delete-event.js';
+import { eventPeopleHttp } from './event-people.js';
 import { LOOKUP_MAX_BODY_BYTES, findRegisteredUsersHttp } from './find-registered-users.js';
 import { MAX_BODY_BYTES, type FunctionHandler } from './http.js';
 import { migrateOldContributionsHttp } from './migrate-contributions.js';
@@ -12,6 +13,7 @@ export const functionHandlers = {
   verifyOtpAndGetTokenHttp,
   accountTokenHttp,
   findRegisteredUsersHttp,
+  eventPeopleHttp,
   deleteEventHttp,
   migrateOldContributionsHttp,
 } as const satisfies Record<string, FunctionHandler>;

@@ -70,5 +70,6 @@ export const sendOtpHttp = bind('sendOtpHttp');
 export const verifyOtpAndGetTokenHttp = bind('verifyOtpAndGetTokenHttp');
 export const accountTokenHttp = bind('accountTokenHttp');
 export const findRegisteredUsersHttp = bind('findRegisteredUsersHttp');
+export const eventPeopleHttp = bind('eventPeopleHttp');
 export const deleteEventHttp = bind('deleteEventHttp');
 export const migrateOldContributionsHttp = bind('migrateOldContributionsHttp');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signOut } from 'firebase/auth';
 import { callCloudFunction } from '../core/cloud-functions';
 import { cloudAuth } from '../core/cloud-services';
-import { fetchProfileName, findRegisteredUserUid, findRegisteredUserUids } from './account-records';
+import { fetchEventPeople, fetchProfileName, findRegisteredUserUid, findRegisteredUserUids } from './account-records';
 import { signInPhone, startLocalBackEnd, type LocalBackEnd } from './local-back-end.test-support';
 
 let server: LocalBackEnd;
@@ -23,6 +23,13 @@ beforeAll(async () => {
   server.put('users/with-profiles/profile/p2', { nm: 'Second', ad: '', iu: null });
   server.put('users/with-profiles/profile/p1', { nm: 'First', ad: '', iu: null });
   server.put('users/nameless/profile/p1', { ad: 'Somewhere', iu: null });
+  server.put(`users/${authUid}/profile/p1`, { nm: 'Me', ad: '', iu: null });
+  // One event that the caller co-owns; "nameless" co-owns it too, "b-second" is only invited, "c-other-country" takes no part.
+  server.put('eventsIndex/shared', { oid: 'with-profiles' });
+  server.put(`eventsIndex/shared/participants/${authUid}`, { r: 'co', ab: 'with-profiles', uid: authUid, pg: 'g' });
+  server.put('eventsIndex/shared/participants/nameless', { r: 'co', ab: 'with-profiles', uid: 'nameless', pg: 'g' });
+  server.put('eventsIndex/shared/invitees/b-second', { r: 'iv', ab: 'with-profiles', uid: 'b-second' });
+  server.put('eventsIndex/apart', { oid: 'c-other-country' });
 });
 
 afterAll(async () => {
@@ -57,12 +64,24 @@ describe('findRegisteredUserUids', () => {
 });
 
 describe('fetchProfileName', () => {
-  it.each([
-    ['the first profile in id order', 'with-profiles', 'First'],
-    ['nothing for a profile without a name', 'nameless', undefined],
-    ['nothing without a profile', 'b-second', undefined],
-  ])('gives %s', async (_case, uid, expected) => {
-    expect(await fetchProfileName(uid)).toBe(expected);
+  it("gives the account's own name, and no other account's", async () => {
+    expect(await fetchProfileName(authUid)).toBe('Me');
+    await expect(fetchProfileName('with-profiles')).rejects.toThrow();
+  });
+});
+
+describe('fetchEventPeople', () => {
+  it("answers the name (first profile in id order) and phone of the event's keepers, nobody else", async () => {
+    const people = await fetchEventPeople('shared', ['with-profiles', 'nameless', 'b-second', 'c-other-country', 'missing', 'with-profiles']);
+    expect(Object.fromEntries(people)).toEqual({
+      'with-profiles': { name: 'First' },
+      nameless: {},
+    });
+    expect(JSON.stringify(Object.fromEntries(people))).not.toContain('1990');
+  });
+
+  it('refuses a caller who does not keep the event', async () => {
+    await expect(fetchEventPeople('apart', ['c-other-country'])).rejects.toThrow('403');
   });
 });
 

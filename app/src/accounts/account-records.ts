@@ -126,11 +126,56 @@ export async function findRegisteredUserUid(phone: string, dialCode: string, opt
   }
 }
 
-/** The name in the account's first profile document, or undefined when there is none. */
+/** The name in the account's first profile document, or undefined when there is none. Only the account reads it. */
 export async function fetchProfileName(uid: string): Promise<string | undefined> {
   const snapshot = await getDocs(query(collection(cloudDb(), usersCollection, uid, profileCollection), limit(1)));
   const name: unknown = snapshot.docs[0]?.get('nm');
   return typeof name === 'string' ? name : undefined;
+}
+
+/** What the owner and co-owners of one event learn of each other. */
+export interface EventPerson {
+  /** The name of the account's first profile document; undefined when there is none. */
+  name?: string;
+  /** The texts of the account document (undefined when it is missing): dial code, number, older number key. */
+  account?: { cc?: string; ph?: string; phone?: string };
+}
+
+/** Accounts the back end describes in one call. */
+export const peoplePerLookup = 100;
+
+function personOf(value: unknown): EventPerson | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const text = (from: Record<string, unknown>, key: string): string | undefined => (typeof from[key] === 'string' ? from[key] : undefined);
+  const account = record['account'];
+  const accountRecord = typeof account === 'object' && account !== null ? (account as Record<string, unknown>) : undefined;
+  const name = text(record, 'nm');
+  const accountTexts = accountRecord && { cc: text(accountRecord, 'cc'), ph: text(accountRecord, 'ph'), phone: text(accountRecord, 'phone') };
+  return { ...(name !== undefined ? { name } : {}), ...(accountTexts ? { account: accountTexts } : {}) };
+}
+
+/**
+ * The names and phones of the event's owner and co-owners among `uids`, as the back end answers them to the
+ * event's owner and co-owners (account documents and profiles are readable only by their own sign-in). Any other
+ * account is left out of the map. A failed call rejects, also when the caller keeps no part of the event.
+ */
+export async function fetchEventPeople(eventId: string, uids: readonly string[]): Promise<Map<string, EventPerson>> {
+  const people = new Map<string, EventPerson>();
+  const distinct = [...new Set(uids)];
+  for (let at = 0; at < distinct.length; at += peoplePerLookup) {
+    const chunk = distinct.slice(at, at + peoplePerLookup);
+    const answer = await callCloudFunction('eventPeopleHttp', { eventId, uids: chunk }, { signedIn: true });
+    if (answer.status !== 200) throw new Error(`Function eventPeopleHttp failed: ${answer.status} ${answer.body}`);
+    const decoded: unknown = JSON.parse(answer.body);
+    const list: unknown = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>)['people'] : undefined;
+    if (!Array.isArray(list) || list.length !== chunk.length) throw new Error(`Unexpected answer of eventPeopleHttp: ${answer.body}`);
+    chunk.forEach((uid, n) => {
+      const person = personOf(list[n]);
+      if (person) people.set(uid, person);
+    });
+  }
+  return people;
 }
 
 /**

@@ -59,7 +59,11 @@ async function create(extra: Partial<ContributionFields> = {}): Promise<{ id: st
 }
 
 describe('serial numbers', () => {
-  it('gives 20 concurrent first saves on one type the numbers 1 to 20, each once', async () => {
+  it.each([
+    ['a register kept without a counter', undefined],
+    ['a new register (counter at 0)', 0],
+  ])('gives 20 concurrent first saves in %s the numbers 1 to 20, each once', async (_case, start) => {
+    if (start !== undefined) backEnd.put([serialCounterPath(register), { lsn: start }]);
     const saves = await Promise.all(Array.from({ length: 20 }, () => create()));
     expect(saves.map((s) => s.sn).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, n) => n + 1));
     for (const save of saves) expect(stored(save.id)?.['sn']).toBe(save.sn);
@@ -119,6 +123,30 @@ describe('createContribution', () => {
   it.each([null, ''])('writes no index for an entry naming nobody (%j)', async (ui) => {
     const { id } = await create({ ui });
     expect(stored(id)).toMatchObject({ ui, rb: null, ro: null });
+    expect(backEnd.ids(`eventsIndex/${register.eventId}`, 'contributors')).toEqual([]);
+  });
+});
+
+describe('contributor entries', () => {
+  const invitee = (): string => `t${run}-guest`;
+  beforeEach(async () => {
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${invitee()}`, { r: 'gu', ab: owner, uid: invitee() }], [serialCounterPath(register), { lsn: 4 }]);
+    await backEnd.signIn(invitee());
+  });
+
+  it('draws the next number and indexes the contributor own account', async () => {
+    const id = newContributionId(register);
+    expect(await createContribution(register, id, fields({ bc: true, ui: invitee() }), invitee())).toBe(5);
+    expect(backEnd.read(serialCounterPath(register))).toEqual({ lsn: 5 });
+    expect(backEnd.read(contributorEntryIndexPath(register, invitee(), id))).toEqual({ ui: invitee(), ab: invitee(), xx: true });
+  });
+
+  it('indexes nobody else: an entry naming another account makes it no contributor of the event', async () => {
+    const id = newContributionId(register);
+    expect(await createContribution(register, id, fields({ bc: true, ui: 'u-other' }), invitee())).toBe(5);
+    expect(stored(id)).toMatchObject({ ui: 'u-other', ab: invitee(), bc: true });
+    expect(backEnd.ids(`eventsIndex/${register.eventId}`, 'contributors')).toEqual([]);
+    expect(await updateContribution(register, id, fields({ bc: true, ui: 'u-other', nm: 'Asha B' }), invitee())).toBe(true);
     expect(backEnd.ids(`eventsIndex/${register.eventId}`, 'contributors')).toEqual([]);
   });
 });

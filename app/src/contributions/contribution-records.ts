@@ -7,6 +7,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   limit,
   orderBy,
   query,
@@ -20,6 +21,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase/firestore/lite';
+import { FirebaseError } from 'firebase/app';
 import { findRegisteredUserUid } from '../accounts/account-records';
 import { cloudStorage } from '../core/cloud-services';
 import { checkedId } from '../core/document-ids';
@@ -170,15 +172,23 @@ async function highestStoredSerialNumber(register: RegisterRef): Promise<number>
 }
 
 /**
- * The next serial number, inside the caller's transaction: the counter's `lsn` + 1, or, for a register kept
- * before counters existed, the highest stored `sn` + 1. A counter that holds no whole number refuses the save
- * rather than guess.
+ * Draws the next serial number inside the caller's transaction: the counter's `lsn` + 1, or, for a register kept
+ * before counters existed, the highest stored `sn` + 1, which starts its counter. A stored counter is stepped with
+ * increment(1): the access rules accept exactly one step up from the stored value, and a draw made from a stale
+ * read then fails on its transaction's precondition and is retried, instead of being refused. A counter that
+ * holds no whole number refuses the save rather than guess.
  */
-async function drawSerialNumber(transaction: Transaction, register: RegisterRef, counterRef: DocumentReference): Promise<number> {
+async function drawSerialNumber(transaction: Transaction, register: RegisterRef, counterRef: DocumentReference, started: { missing: boolean }): Promise<number> {
   const counter = await transaction.get(counterRef);
-  if (!counter.exists()) return (await highestStoredSerialNumber(register)) + 1;
+  started.missing = !counter.exists();
+  if (!counter.exists()) {
+    const first = (await highestStoredSerialNumber(register)) + 1;
+    transaction.set(counterRef, { lsn: first });
+    return first;
+  }
   const lsn: unknown = counter.get('lsn') ?? 0;
   if (typeof lsn !== 'number' || !Number.isInteger(lsn)) throw new Error(`The serial counter holds no number: ${String(lsn)}`);
+  transaction.update(counterRef, { lsn: increment(1) });
   return lsn + 1;
 }
 
@@ -197,6 +207,16 @@ function trimmed(fields: ContributionFields): ContributionFields {
   };
 }
 
+/**
+ * The account whose index entries a save writes: the entry's registered user, except that a contributor's own
+ * entry (`bc`) indexes only the contributor's account; naming someone else there makes nobody a reader of the
+ * event, and the access rules refuse it.
+ */
+function indexedUser(data: ContributionFields, savedBy: string): string | null {
+  if (!data.ui) return null;
+  return data.bc && data.ui !== savedBy ? null : data.ui;
+}
+
 function writeIndex(transaction: Transaction, register: RegisterRef, contributionId: string, ui: string, savedBy: string): void {
   const at = (path: string): DocumentReference => doc(db(), path);
   transaction.set(at(contributorIndexPath(register.eventId, ui)), { ui }, { merge: true });
@@ -204,12 +224,15 @@ function writeIndex(transaction: Transaction, register: RegisterRef, contributio
   transaction.set(at(contributorEntryIndexPath(register, ui, contributionId)), { ui, ab: savedBy, xx: true }, { merge: true });
 }
 
+/** A save may start a missing counter this many times over before it gives up. */
+const counterStartAttempts = 5;
+
 /**
  * Creates the entry `contributionId` (from `newContributionId`) with its serial number and, when it names a
  * registered user, its index entries, all in one transaction. Run again with the same id after a lost answer,
  * it finds the entry written and answers its number without drawing another. Answers the serial number.
  */
-export function createContribution(
+export async function createContribution(
   register: RegisterRef,
   contributionId: string,
   fields: ContributionFields,
@@ -219,14 +242,14 @@ export function createContribution(
   const counterRef = doc(db(), serialCounterPath(register));
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const data = trimmed(fields);
-  return runTransaction(
+  const started = { missing: false };
+  const attempt = (): Promise<number> => runTransaction(
     db(),
     async (transaction) => {
       const existing = await transaction.get(entryRef);
       const written: unknown = existing.get('sn');
       if (existing.exists()) return typeof written === 'number' ? written : 0;
-      const sn = await drawSerialNumber(transaction, register, counterRef);
-      transaction.set(counterRef, { lsn: sn });
+      const sn = await drawSerialNumber(transaction, register, counterRef, started);
       transaction.set(entryRef, {
         sn,
         ...data,
@@ -236,11 +259,23 @@ export function createContribution(
         ao: serverTimestamp(),
         ab: addedBy,
       });
-      if (data.ui) writeIndex(transaction, register, contributionId, data.ui, addedBy);
+      const indexed = indexedUser(data, addedBy);
+      if (indexed) writeIndex(transaction, register, contributionId, indexed, addedBy);
       return sn;
     },
     { maxAttempts: transactionAttempts },
   );
+  // Two saves that both found the counter missing both start it; the rules judge the later start as a step of
+  // the counter the earlier one wrote and refuse it before its precondition could call it contention. Run
+  // again, it finds the counter and draws from it.
+  for (let round = 1; ; round++) {
+    started.missing = false;
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!started.missing || round >= counterStartAttempts || !(error instanceof FirebaseError) || error.code !== 'permission-denied') throw error;
+    }
+  }
 }
 
 /**
@@ -277,7 +312,8 @@ export async function updateContribution(
         uo: serverTimestamp(),
         ...(photoUrl !== undefined ? { iu: photoUrl ?? deleteField() } : {}),
       });
-      if (data.ui) writeIndex(transaction, register, contributionId, data.ui, updatedBy);
+      const indexed = indexedUser(data, updatedBy);
+      if (indexed) writeIndex(transaction, register, contributionId, indexed, updatedBy);
       const old: unknown = before['iu'];
       return { old: photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '' };
     },

@@ -110,13 +110,19 @@ describe('loadRegisterRows', () => {
     expect(state.rows.map((row) => row['name'])).toEqual(['name 1', 'double 2']);
   });
 
-  it('resolves each distinct receiver once, in parallel, by its phone, else its "phone", else its cut id', async () => {
+  it('resolves each distinct receiver once, all in one call, by its phone, else its "phone", else its cut id', async () => {
     const path = contributionsPath({ ownerUid: owner, eventId, typeId });
     const longId = 'abcdefghijklmnopqrstuvwxyz12';
+    const coOwner = (id: string): [string, Record<string, unknown>] => [`eventsIndex/${eventId}/participants/${id}`, { r: 'co', ab: owner, uid: id, pg: 'g' }];
     backEnd.put(
-      [`users/${owner}-r1`, { cc: '91', ph: '9000000001' }],
+      [`users/${owner}-r1`, { cc: '91', ph: '9000000001', bd: '1990-01-01' }],
       [`users/${owner}-r2`, { phone: '9000000002' }],
       [`users/${owner}-r3`, {}],
+      // Someone who marked entries received and no longer co-owns the event is shown by its cut id.
+      [`users/${owner}-gone`, { cc: '91', ph: '9000000004' }],
+      coOwner(`${owner}-r1`),
+      coOwner(`${owner}-r2`),
+      coOwner(`${owner}-r3`),
       [`${path}/a`, entry(1, { rc: true, rb: `${owner}-r1` })],
       [`${path}/b`, entry(2, { rc: true, rb: `${owner}-r2` })],
       [`${path}/c`, entry(3, { rc: true, rb: `${owner}-r1` })],
@@ -124,26 +130,38 @@ describe('loadRegisterRows', () => {
       [`${path}/e`, entry(5, { rc: true, rb: `${owner}-r3` })],
       [`${path}/f`, entry(6, { rb: '' })],
       [`${path}/g`, entry(7, { rc: true, rb: 'bad/id' })],
+      [`${path}/h`, entry(8, { rc: true, rb: `${owner}-gone` })],
     );
-    const lookups: string[] = [];
+    const asked: string[] = [];
     const realFetch = globalThis.fetch.bind(globalThis);
-    // No lookup is answered before all four have been asked: lookups made one after another would never finish.
-    let release = (): void => undefined;
-    const allAsked = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(input instanceof Request ? input.url : input).includes(':batchGet')) {
-        lookups.push(typeof init?.body === 'string' ? init.body : '');
-        if (lookups.length === 4) release();
-        await allAsked;
-      }
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.endsWith('/eventPeopleHttp') || url.includes(':batchGet')) asked.push(typeof init?.body === 'string' ? init.body : '');
       return realFetch(input, init);
     });
 
     const state = screen();
     await loadRegisterRows(state);
-    expect(state.rows.map((row) => row['receivedBy'])).toEqual(['9000000001', '9000000002', '9000000001', 'abcdefghij', '', '', 'bad/id']);
-    // r1 twice in the register, read once; the id that cannot name a document is not read at all.
-    expect(lookups).toHaveLength(4);
+    expect(state.rows.map((row) => row['receivedBy'])).toEqual(['9000000001', '9000000002', '9000000001', 'abcdefghij', '', '', 'bad/id', `${owner}-gone`.slice(0, 10)]);
+    // r1 twice in the register, asked once; the id that cannot name a document is not asked at all; no account
+    // document is read by the register itself.
+    expect(asked.map((body) => JSON.parse(body) as unknown)).toEqual([{ eventId, uids: [`${owner}-r1`, `${owner}-r2`, longId, `${owner}-r3`, `${owner}-gone`] }]);
+  });
+
+  it('shows cut ids when the receivers cannot be asked', async () => {
+    backEnd.put(
+      [`users/${owner}-r1`, { cc: '91', ph: '9000000001' }],
+      [`${contributionsPath({ ownerUid: owner, eventId, typeId })}/a`, entry(1, { rc: true, rb: `${owner}-r1` })],
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith('/eventPeopleHttp') ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init),
+    );
+    const state = screen();
+    await loadRegisterRows(state);
+    expect(state.rows.map((row) => row['receivedBy'])).toEqual([`${owner}-r1`.slice(0, 10)]);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching receivers: /));
   });
 
   it('drops the rows of a screen closed meanwhile, and a refused query leaves the rows as they were', async () => {

@@ -1,7 +1,8 @@
-import { collection, doc, getDoc, getDocs, getFirestore, orderBy, query, Timestamp, where, type DocumentData } from 'firebase/firestore/lite';
+import { collection, getDocs, getFirestore, orderBy, query, Timestamp, where, type DocumentData } from 'firebase/firestore/lite';
 import { storedDateText } from '../core/dates';
 import { isDocumentId } from '../core/document-ids';
 import { contributionFieldKey, fieldMappings } from '../core/field-mappings';
+import { fetchEventPeople, type EventPerson } from '../accounts/account-records';
 import { contributionsPath } from './contribution-records';
 import { maskPhoneNumber } from './phone-mask';
 
@@ -105,26 +106,25 @@ export function receiverText(receiverId: string, user: DocumentData | undefined)
   return textOf(user['ph']) ?? textOf(user['phone']) ?? '';
 }
 
-async function readReceiver(receiverId: string): Promise<DocumentData | undefined> {
-  if (!isDocumentId(receiverId)) return undefined;
-  try {
-    const snapshot = await getDoc(doc(getFirestore(), 'users', receiverId));
-    return snapshot.exists() ? snapshot.data() : undefined;
-  } catch {
-    // An unreadable receiver is shown by its cut id.
-    return undefined;
-  }
-}
-
-/** The receiver texts of every distinct non-empty "rb" among `documents`, each user document read once, all at once. */
-export async function resolveReceivers(documents: readonly DocumentData[]): Promise<Map<string, string>> {
+/**
+ * The receiver texts of every distinct non-empty "rb" among `documents`, all asked of the back end in one call
+ * (it describes the event's owner and co-owners to each other only). A receiver it does not describe (one who
+ * no longer co-owns the event), or a failed call, shows the cut id.
+ */
+export async function resolveReceivers(eventId: string, documents: readonly DocumentData[]): Promise<Map<string, string>> {
   const ids = new Set<string>();
   for (const data of documents) {
     const id = textOf(data['rb']);
     if (id) ids.add(id);
   }
-  const entries = await Promise.all([...ids].map(async (id) => [id, receiverText(id, await readReceiver(id))] as const));
-  return new Map(entries);
+  const asked = [...ids].filter((id) => isDocumentId(id));
+  let people = new Map<string, EventPerson>();
+  try {
+    if (asked.length > 0) people = await fetchEventPeople(eventId, asked);
+  } catch (error) {
+    console.error(`Error fetching receivers: ${String(error)}`);
+  }
+  return new Map([...ids].map((id) => [id, receiverText(id, people.get(id)?.account)] as const));
 }
 
 /**
@@ -158,7 +158,7 @@ export async function readRegisterRows(state: Pick<RegisterRowsState, 'ownerUid'
   // A register closed meanwhile needs no receivers either.
   if (!state.mounted) return undefined;
   const documents = snapshot.docs.map((document) => document.data());
-  const receivers = await resolveReceivers(documents);
+  const receivers = await resolveReceivers(state.eventId, documents);
   return documents.map((data) => buildRegisterRow(data, receivers));
 }
 

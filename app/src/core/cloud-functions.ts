@@ -6,6 +6,7 @@ export type CloudFunctionName =
   | 'verifyOtpAndGetTokenHttp'
   | 'accountTokenHttp'
   | 'findRegisteredUsersHttp'
+  | 'eventPeopleHttp'
   | 'deleteEventHttp'
   | 'migrateOldContributionsHttp';
 

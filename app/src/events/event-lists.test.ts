@@ -446,6 +446,14 @@ describe('fetchOwnerInfo', () => {
   ])('%s', async (_case, documents, info) => {
     const owner = `${me}-owner`;
     backEnd.put(...documents.map(([path, data]): [string, Record<string, unknown>] => [path.replace('OWNER', owner), data]));
-    expect(await fetchOwnerInfo(owner)).toEqual(info);
+    // The caller shares the event as a co-owner: only the event's people learn its owner's name and phone.
+    backEnd.put([`eventsIndex/${me}-ev`, { oid: owner }], [`eventsIndex/${me}-ev/participants/${me}`, { r: 'co', ab: owner, uid: me, pg: 'g' }]);
+    expect(await fetchOwnerInfo(owner, `${me}-ev`)).toEqual(info);
+  });
+
+  it('tells nothing to a caller who takes no part in the event', async () => {
+    const owner = `${me}-owner`;
+    backEnd.put([`users/${owner}`, { cc: '91', ph: '9876500000', bd: '1990-01-01' }], [`eventsIndex/${me}-ev`, { oid: owner }]);
+    await expect(fetchOwnerInfo(owner, `${me}-ev`)).rejects.toThrow('403');
   });
 });

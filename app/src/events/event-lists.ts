@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { doc, getDoc, getFirestore, Timestamp, type DocumentData } from 'firebase/firestore/lite';
-import { fetchProfileName } from '../accounts/account-records';
+import { fetchEventPeople } from '../accounts/account-records';
 import { displayDatePattern, readIsoDate, storedDatePattern } from '../core/dates';
 import { showLargeMessage, type MessageScreen } from '../core/messages';
 import { session } from '../core/session';
@@ -370,14 +370,16 @@ export async function rejectSharedEvent(
   }
 }
 
-/** Who owns an event, for the reject dialog; none when the owner's user document is missing. Failures reach the caller. */
-export async function fetchOwnerInfo(ownerUserId: string): Promise<EventOwnerInfo | undefined> {
-  const user = await getDoc(doc(getFirestore(), `users/${checkedId(ownerUserId, 'owner id')}`));
-  if (!user.exists()) return undefined;
-  const name = await fetchProfileName(ownerUserId);
+/**
+ * Who owns an event, for the reject dialog: asked of the back end, which describes an event's owner only to its
+ * owner and co-owners; none when the owner's user document is missing. Failures reach the caller.
+ */
+export async function fetchOwnerInfo(ownerUserId: string, eventId: string): Promise<EventOwnerInfo | undefined> {
+  const owner = (await fetchEventPeople(checkedId(eventId, 'event id'), [checkedId(ownerUserId, 'owner id')])).get(ownerUserId);
+  if (owner?.account === undefined) return undefined;
   return {
-    name: name ?? 'Unknown',
-    countryCode: `+${storedText(user.get('cc'), '')}`,
-    phoneNumber: storedText(user.get('ph'), ''),
+    name: owner.name ?? 'Unknown',
+    countryCode: `+${owner.account.cc ?? ''}`,
+    phoneNumber: owner.account.ph ?? '',
   };
 }

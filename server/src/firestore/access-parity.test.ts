@@ -47,6 +47,11 @@ type RoleName = keyof typeof ROLES | 'signedOut';
 const SERVER_TIME = Symbol('server time');
 type Plain = string | number | boolean | null | Date | typeof SERVER_TIME | Plain[] | { [k: string]: Plain };
 const float = (n: number): { float: number } => ({ float: n });
+/** A field written as the increment transform, as the SDK's `increment(n)` sends it. */
+class Increment {
+  constructor(readonly by: number) {}
+}
+const increment = (by: number): Increment => new Increment(by);
 
 function toValue(v: Plain | { float: number }): Value {
   if (v === null) return { nullValue: null };
@@ -61,9 +66,9 @@ function toValue(v: Plain | { float: number }): Value {
   }
   return { mapValue: { fields: toFields(v as Record<string, Plain>) } };
 }
-function toFields(data: Record<string, Plain | { float: number }>): Fields {
+function toFields(data: Record<string, Plain | { float: number } | Increment>): Fields {
   const out: Fields = {};
-  for (const [k, v] of Object.entries(data)) if (v !== SERVER_TIME) out[k] = toValue(v);
+  for (const [k, v] of Object.entries(data)) if (v !== SERVER_TIME && !(v instanceof Increment)) out[k] = toValue(v);
   return out;
 }
 
@@ -76,6 +81,7 @@ const SEED: Record<string, Record<string, Plain>> = {
   'users/Owner': { ic: 'IN', cc: '91', ph: '9000000001', ln: 'en', ac: 'Y', ocu: false },
   'users/Owner2': { ic: 'IN', cc: '91', ph: '9000000001', ln: 'en', ac: 'N', ocu: false },
   'users/Inv': { ic: 'IN', cc: '91', ph: '9000000008', ln: 'en', ac: 'Y', ocu: false },
+  'users/First': { ic: 'IN', cc: '91', ph: '9000000011', bd: '1990-01-01', ln: 'en', ac: 'Y', ocu: false },
   'users/Owner/profile/p1': { nm: 'Owner', ad: '', iu: null },
   'users/Owner/notifications/n1': { msg: 'hello', type: 'info' },
   'users/Owner/logins/l1': { lt: 'x' },
@@ -134,7 +140,7 @@ const SEED: Record<string, Record<string, Plain>> = {
 interface SetOp {
   kind: 'set';
   path: string;
-  data: Record<string, Plain | { float: number }>;
+  data: Record<string, Plain | { float: number } | Increment>;
   /** Only these keys (an update with a mask, as updateDoc and set-with-merge send). */
   merge?: boolean;
   exists?: boolean;
@@ -186,7 +192,7 @@ type Case = [name: string, role: RoleName, operation: Operation, allowed: boolea
 
 const CASES: Case[] = [
   // accounts: judged by the phone claim
-  ['any signed-in user gets an account document', 'stranger', get('users/Owner'), true],
+  ['no signed-in user but its phone gets an account document', 'stranger', get('users/Owner'), false],
   ['signed out cannot get an account document', 'signedOut', get('users/Owner'), false],
   ['a phone lists its own accounts', 'owner2', list('', 'users', [['cc', '==', '91'], ['ph', '==', '9000000001']]), true],
   ['a phone lists its own accounts (in)', 'owner', list('', 'users', [['cc', '==', '91'], ['ph', 'in', ['9000000001']]]), true],
@@ -202,7 +208,7 @@ const CASES: Case[] = [
   ['no update of another phone account', 'stranger', commit(set('users/Owner', { ln: 'hi' }, { merge: true })), false],
   ['no delete of an account', 'owner', commit(del('users/Owner')), false],
   // profile, logins, notifications: judged by the account claim
-  ['profiles are readable by signed-in users', 'stranger', list('users/Owner', 'profile'), true],
+  ['profiles are not readable by other signed-in users', 'stranger', list('users/Owner', 'profile'), false],
   ['the account writes its profile', 'owner', commit(set('users/Owner/profile/p1', { nm: 'O', ad: 'a', iu: null })), true],
   ['the second account of the phone cannot write the first one profile', 'owner2', commit(set('users/Owner/profile/p1', { nm: 'X', ad: '', iu: null })), false],
   ['a token without account claim writes as its uid', 'firstAccount', commit(set('users/First/logins/l1', { lt: 'x' })), true],
@@ -343,8 +349,8 @@ const CASES: Case[] = [
   ['page totals: contributor mode never reads them', 'invitee', get(`${T}/pagetotal/positions`), false],
   ['the counter steps by one', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), true],
   ['the counter never jumps', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 10 })), false],
-  // Concurrent draws: the loser's write (from a read now stale) is failed by its precondition and retried.
-  ['a draw from a stale read is not refused', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 3 })), true],
+  // A plain number from a stale read is refused: draws write increment(1) (cases below).
+  ['a draw from a stale read as a plain number is refused', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 3 })), false],
   ['no counter set to 0', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 0 })), false],
   ['a co-owner with update does not draw numbers', 'coU', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 4 })), false],
   // the event index
@@ -409,9 +415,9 @@ const CASES: Case[] = [
   ['a signed-out caller does not read a type', 'signedOut', get(T), false],
   ['a co-owner with add cannot rewrite page totals', 'coA', commit(set(`${T}/pagetotal/positions`, { idx: [1] })), false],
   ['page totals are a list', 'owner', commit(set(`${T}/pagetotal/positions`, { idx: 'x' })), false],
-  ['the first number of a new type', 'coA', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 1 })), true],
+  ['the first number of a register kept without a counter', 'coA', commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 1 })), true],
   // A register kept before counters existed goes on from its highest stored number.
-  ['a counter started past 1', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 5 })), true],
+  ['a counter started past 1', 'owner', commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 5 })), true],
   ['no counter started at 0', 'owner', commit(set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), false],
   ['a new type starts its counter at 0 in the commit that creates it', 'coA', commit(set(`${E}/contributiontype/T2`, { nm: 'Cash' }), set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), true],
   ['a co-owner with update creates no type and so starts no counter at 0', 'coU', commit(set(`${E}/contributiontype/T2`, { nm: 'Cash' }), set(`${E}/contributiontype/T2/serialcounter/counterdoc`, { lsn: 0 })), false],
@@ -471,6 +477,73 @@ const CASES: Case[] = [
   ['no verify of an unknown phone', 'stranger', commit(verify('otpChallenges/919000000099')), false],
   ['a refused update of a missing document is refused, not missing', 'stranger', commit(set('users/Owner/events/Missing', { ti: 'x' }, { merge: true, exists: true })), false],
   ['no path outside the data model', 'owner', commit(set('anything/x', { a: 1 })), false],
+
+  // ---- register integrity and privacy of accounts ----
+  // A stored main entry never becomes a group row, so the add right alone cannot rewrite and then delete it.
+  ['a co-owner with add cannot rewrite a main entry as a group row', 'coA', commit(set(`${T}/contributions/C1`, { mc: 'C1', gn: 'g', sn: 0, amount: 0, ao: SERVER_TIME, ab: 'CoA' })), false],
+  ['a co-owner with update cannot rewrite a main entry as a group row', 'coU', commit(set(`${T}/contributions/C1`, { mc: 'C1', gn: 'g', sn: 0, amount: 0, ao: SERVER_TIME, ab: 'CoU' })), false],
+  ['a co-owner with add rewrites a stored group row whole', 'coA', commit(set(`${T}/contributions/G0`, { mc: 'C1', gn: 'g', sn: 0, amount: 20, ao: SERVER_TIME, ab: 'CoA' })), true],
+  // Serial numbers are drawn with increment(1); the counter only ever steps up by one.
+  ['an invitee draws a number with increment(1)', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: increment(1) }, { merge: true })), true],
+  ['a guest draws a number with increment(1) and creates its entry', 'guest', commit(set(`${T}/serialcounter/counterdoc`, { lsn: increment(1) }, { merge: true }), set(`${T}/contributions/N2`, entry({ ab: 'Guest', bc: true }))), true],
+  ['a co-owner with add draws a number with increment(1)', 'coA', commit(set(`${T}/serialcounter/counterdoc`, { lsn: increment(1) }, { merge: true })), true],
+  ['no counter raised by increment(2)', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: increment(2) }, { merge: true })), false],
+  ['no counter lowered by an invitee', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 1 })), false],
+  ['no counter lowered by a guest', 'guest', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 2 }, { merge: true })), false],
+  ['no counter rewritten at its stored number', 'invitee', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 3 })), false],
+  ['no counter lowered by the owner either', 'owner', commit(set(`${T}/serialcounter/counterdoc`, { lsn: 1 })), false],
+  ['a co-owner with update does not draw with increment(1)', 'coU', commit(set(`${T}/serialcounter/counterdoc`, { lsn: increment(1) }, { merge: true })), false],
+  // Only the owner or a co-owner with the add right starts the counter of a register kept without one.
+  ['an invitee does not start the counter of a register kept without one', 'invitee', commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 1 })), false],
+  ['a guest does not start the counter of a register kept without one', 'guest', commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 4 })), false],
+  ['a co-owner with update does not start a counter', 'coU', commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 1 })), false],
+  [
+    'the owner starts a kept register counter with the entry that carries its number',
+    'owner',
+    commit(set(`${E}/contributiontype/TL/serialcounter/counterdoc`, { lsn: 1 }), set(`${E}/contributiontype/TL/contributions/N3`, entry({ sn: 1, ab: 'Owner' }))),
+    true,
+  ],
+  ['no counter started for a type that does not exist', 'owner', commit(set(`${E}/contributiontype/T9/serialcounter/counterdoc`, { lsn: 1 })), false],
+  // Invitees and guests index only their own account.
+  ['an invitee does not make another account a contributor', 'invitee', commit(set(`${IX}/contributors/Str`, { ui: 'Str' })), false],
+  ['a guest does not make another account a contributor of a type', 'guest', commit(set(`${IX}/contributors/Str/types/T`, { ctId: 'T' })), false],
+  [
+    'an invitee does not index another account even with the entry naming it',
+    'invitee',
+    commit(
+      set(`${T}/contributions/N1`, entry({ ab: 'Inv', bc: true, ui: 'Str' })),
+      set(`${IX}/contributors/Str`, { ui: 'Str' }, { merge: true }),
+      set(`${IX}/contributors/Str/types/T`, { ctId: 'T' }, { merge: true }),
+      set(`${IX}/contributors/Str/types/T/contributions/N1`, { ui: 'Str', ab: 'Inv', xx: true }, { merge: true }),
+    ),
+    false,
+  ],
+  ['an invitee indexes its own account', 'invitee', commit(set(`${IX}/contributors/Inv`, { ui: 'Inv' }, { merge: true })), true],
+  [
+    'a guest creates its own entry with its own index',
+    'guest',
+    commit(
+      set(`${T}/contributions/N1`, entry({ ab: 'Guest', bc: true, ui: 'Guest' })),
+      set(`${IX}/contributors/Guest`, { ui: 'Guest' }, { merge: true }),
+      set(`${IX}/contributors/Guest/types/T`, { ctId: 'T' }, { merge: true }),
+      set(`${IX}/contributors/Guest/types/T/contributions/N1`, { ui: 'Guest', ab: 'Guest', xx: true }, { merge: true }),
+    ),
+    true,
+  ],
+  ['the owner makes another account a contributor with its entry', 'owner', createWithIndex('Owner', false), true],
+  // An account document (phone, birth date) is read only by its own phone's sign-in; a profile only by its account.
+  ['the account gets its own document', 'owner', get('users/Owner'), true],
+  ['another account of the same phone gets the document', 'owner2', get('users/Owner'), true],
+  ['a token without account claim gets its phone account document', 'firstAccount', get('users/First'), true],
+  ['a co-owner does not get the owner account document', 'coA', get('users/Owner'), false],
+  ['an invitee does not get the owner account document', 'invitee', get('users/Owner'), false],
+  ['a guest does not get the owner account document', 'guest', get('users/Owner'), false],
+  ['the owner does not get an invitee account document', 'owner', get('users/Inv'), false],
+  ['the account reads its profile', 'owner', list('users/Owner', 'profile'), true],
+  ['the account gets its profile document', 'owner', get('users/Owner/profile/p1'), true],
+  ['a co-owner does not get the owner profile', 'coA', get('users/Owner/profile/p1'), false],
+  ['a guest does not list the owner profile', 'guest', list('users/Owner', 'profile'), false],
+  ['the second account of the phone does not read the first one profile', 'owner2', list('users/Owner', 'profile'), false],
 ];
 
 /** The seed as writes: every seeded document set whole, every document a case may create deleted. */
@@ -497,9 +570,9 @@ interface Engine {
 function restWrite(op: WriteOp, name: (path: string) => string): unknown {
   if (op.kind === 'delete') return { delete: name(op.path) };
   if (op.kind === 'verify') return { verify: name(op.path), currentDocument: { exists: true } };
-  const transforms = Object.entries(op.data)
-    .filter(([, v]) => v === SERVER_TIME)
-    .map(([k]) => ({ fieldPath: k, setToServerValue: 'REQUEST_TIME' }));
+  const transforms = Object.entries(op.data).flatMap(([k, v]): Record<string, unknown>[] =>
+    v === SERVER_TIME ? [{ fieldPath: k, setToServerValue: 'REQUEST_TIME' }] : v instanceof Increment ? [{ fieldPath: k, increment: toValue(v.by) }] : [],
+  );
   const fields = toFields(op.data);
   return {
     update: { name: name(op.path), fields },

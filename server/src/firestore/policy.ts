@@ -47,7 +47,7 @@ function matchBlocks(r: RuleRequest): boolean {
   const [top, a = '', c1, x = '', c2, y = '', c3, z = ''] = s;
   const n = s.length;
   if (top === 'users') {
-    if (n === 2) return userRule(r);
+    if (n === 2) return userRule(r, a);
     if (n === 4 && c1 !== 'events') return accountChildRule(r, a, c1 ?? '');
     if (c1 !== 'events') return false;
     const o = a;

@@ -105,6 +105,15 @@ const QUERIES: QueryShape[] = [
     orderBy: [],
   },
   {
+    what: "an account's first profile, for the owner and co-owners of an event",
+    file: 'functions/src/event-people.ts',
+    lines: ['queryCollection(`users/${account}/profile`, {}, 1)'],
+    scope: 'COLLECTION',
+    collection: 'profile',
+    equals: [],
+    orderBy: [],
+  },
+  {
     what: 'the account of a phone and birth date',
     file: 'app/src/accounts/account-records.ts',
     lines: ["[where('cc', '==', dialCode), where('ph', '==', phone)]", "where('bd', '==', birthDate)"],

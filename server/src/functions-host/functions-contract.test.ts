@@ -383,6 +383,59 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
     });
   });
 
+  describe("the event's people", () => {
+    it('describes to the keepers of an event the name and phone of its keepers, never a birth date, a guest or an outsider', async () => {
+      const caller = await signInPhone(freshPhone());
+      const id = ns();
+      const [owner, co, guest, outsider] = ['owner', 'co', 'guest', 'outsider'].map((who) => `${who}${id}`) as [string, string, string, string];
+      const x = `eventsIndex/ev${id}`;
+      await target.seed({
+        [`users/${owner}`]: { cc: '91', ph: '9876500001', bd: '1980-01-01', ac: 'Y' },
+        [`users/${owner}/profile/p2`]: { nm: 'Second', ad: 'Street 2', iu: null },
+        [`users/${owner}/profile/p1`]: { nm: 'Anita', ad: 'Street 1', iu: 'https://example.invalid/p.webp' },
+        [`users/${co}`]: { cc: '44', phone: '7700900001', bd: '1970-01-01', ac: 'Y' },
+        [`users/${outsider}`]: { cc: '91', ph: '9876500009', bd: '1999-01-01', ac: 'Y' },
+        [`users/${outsider}/profile/p1`]: { nm: 'Outsider', ad: '', iu: null },
+        [x]: { oid: owner },
+        [`${x}/participants/${co}`]: { r: 'co', ab: owner, uid: co, pg: 'g' },
+        [`${x}/invitees/${guest}`]: { r: 'gu', ab: owner, uid: guest },
+        [`${x}/participants/${caller.user.uid}`]: { r: 'co', ab: owner, uid: caller.user.uid, pg: 'g' },
+      });
+      const ask = (uids: unknown, eventId = `ev${id}`): Promise<Answer> => call('eventPeopleHttp', { eventId, uids }, { token: caller.idToken });
+      const answer = await ask([owner, co, guest, outsider, 'a/b', owner]);
+      expect(answer).toMatchObject({
+        status: 200,
+        json: {
+          people: [
+            { nm: 'Anita', account: { cc: '91', ph: '9876500001', phone: null } },
+            { nm: null, account: { cc: '44', ph: null, phone: '7700900001' } },
+            null,
+            null,
+            null,
+            { nm: 'Anita', account: { cc: '91', ph: '9876500001', phone: null } },
+          ],
+        },
+      });
+      expect(JSON.stringify(answer.json)).not.toMatch(/19[78]0|Street|example/);
+      // Neither a guest (who may have joined by scanning a printed card) nor an outsider learns anything.
+      const stranger = await signInPhone(freshPhone());
+      await target.seed({ [`${x}/invitees/${stranger.user.uid}`]: { r: 'gu', ab: owner, uid: stranger.user.uid } });
+      expect(await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: stranger.idToken })).toMatchObject({ status: 403 });
+      const outside = await signInPhone(freshPhone());
+      expect(await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: outside.idToken })).toMatchObject({ status: 403 });
+      expect((await ask([owner], `missing${id}`)).status).toBe(404);
+    });
+
+    it.each([
+      ['no "eventId"', { uids: [] }],
+      ['"uids" that is not a list', { eventId: 'e1', uids: 'u1' }],
+      ['more than 100 accounts', { eventId: 'e1', uids: Array.from({ length: 101 }, (_, n) => `u${n}`) }],
+    ])('refuses %s with 400', async (_name, body) => {
+      const caller = await signInPhone(freshPhone());
+      expect((await call('eventPeopleHttp', body, { token: caller.idToken })).status).toBe(400);
+    });
+  });
+
   describe('callers without a valid ID token', () => {
     // Emulator ID tokens are unsigned, so only a target that checks signatures can refuse a forged one.
     type TokenCase = [name: string, tokenFor: (uid: string) => string | undefined, error: string];

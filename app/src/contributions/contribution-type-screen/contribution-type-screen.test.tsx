@@ -34,6 +34,8 @@ beforeEach(async () => {
   backEnd.put(`users/${owner}/events/${eventId}/invitee/I2`, { nm: 'Ravi', ph: '9000000002', cc: '+91', r: 'iv' });
   backEnd.put(`users/${owner}/events/${eventId}/invitee/G1`, { nm: 'Guest', ph: '9000000003', cc: '+91', r: 'gu' });
   backEnd.put('users/inviter/profile/p1', { nm: 'Meena' });
+  // The inviter co-owns the event: the back end names only the event's own people.
+  backEnd.put(`eventsIndex/${eventId}/participants/inviter`, { r: 'co', ab: owner, uid: 'inviter', pg: 'g' });
   await backEnd.signIn(owner);
   grant(true, true, true);
 });

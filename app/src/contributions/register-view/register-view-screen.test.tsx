@@ -104,6 +104,8 @@ function storeFour(): void {
     ['g1', entry(0, { nm: 'group share', am: 99 })],
   );
   backEnd.put([`users/${owner}-r1`, { cc: '91', ph: '9000000001' }]);
+  // The receiver co-owns the event: the back end describes only the event's own people.
+  backEnd.put([`eventsIndex/${eventId}/participants/${owner}-r1`, { r: 'co', ab: owner, uid: `${owner}-r1`, pg: 'g' }]);
 }
 
 function newState(services: Partial<RegisterScreenServices> = {}): RegisterScreenState {

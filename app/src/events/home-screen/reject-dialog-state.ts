@@ -10,7 +10,7 @@ export class RejectDialogState extends ScreenState {
 
   constructor(
     readonly entry: EventListEntry,
-    private readonly fetchOwner: (ownerUserId: string) => Promise<EventOwnerInfo | undefined> = fetchOwnerInfo,
+    private readonly fetchOwner: (ownerUserId: string, eventId: string) => Promise<EventOwnerInfo | undefined> = fetchOwnerInfo,
   ) {
     super();
   }
@@ -22,7 +22,7 @@ export class RejectDialogState extends ScreenState {
   async loadOwner(): Promise<void> {
     let owner: OwnerState;
     try {
-      const info = await this.fetchOwner(this.entry.ownerUserId);
+      const info = await this.fetchOwner(this.entry.ownerUserId, this.entry.id);
       owner = info ? { kind: 'known', info } : { kind: 'unknown' };
     } catch (error) {
       console.error(`Error fetching owner info: ${failureText(error)}`);

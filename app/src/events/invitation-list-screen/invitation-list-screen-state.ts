@@ -1,4 +1,4 @@
-import { fetchProfileName } from '../../accounts/account-records';
+import { fetchEventPeople } from '../../accounts/account-records';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
@@ -61,7 +61,8 @@ export class InvitationListScreenState extends ScreenState {
     try {
       const stored = await readListedInvitees(this.inputs.ownerUserId, this.inputs.eventId);
       const inviters = [...new Set(stored.map(({ record }) => record.invitor).filter((uid) => uid !== ''))];
-      const names = new Map(await Promise.all(inviters.map(async (uid) => [uid, await fetchProfileName(uid)] as const)));
+      const people = await fetchEventPeople(this.inputs.eventId, inviters);
+      const names = new Map(inviters.map((uid) => [uid, people.get(uid)?.name] as const));
       if (!this.mounted) return;
       this.setState(() => {
         this.rows = stored.map(({ id, record }) => ({

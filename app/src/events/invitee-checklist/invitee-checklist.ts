@@ -1,5 +1,5 @@
 import { collection, doc, getDoc, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
-import { fetchProfileName } from '../../accounts/account-records';
+import { fetchEventPeople } from '../../accounts/account-records';
 import { checkedId, eventPath } from '../event-records';
 
 /** One row of an invitee checklist (the invitee's stored texts, "" when missing). */
@@ -48,6 +48,7 @@ export async function loadInviteeChoices(ownerUid: string, eventId: string, kind
     }),
   );
   const invitorIds = [...new Set(raw.map((row) => row.invitorId).filter((id) => id !== ''))];
-  const names = new Map(await Promise.all(invitorIds.map(async (id) => [id, (await fetchProfileName(id)) ?? ''] as const)));
+  const people = invitorIds.length === 0 ? new Map<string, { name?: string }>() : await fetchEventPeople(eventId, invitorIds);
+  const names = new Map(invitorIds.map((id) => [id, people.get(id)?.name ?? ''] as const));
   return raw.map(({ stored, invitorId, ...row }) => ({ ...row, selected: stored ?? true, invitor: names.get(invitorId) ?? '' }));
 }

@@ -25,6 +25,8 @@ beforeEach(async () => {
   backEnd.put(`${eventPath()}/invitee/I3`, { nm: 'Sita', ph: '9000000003', cc: '+91', r: 'iv' });
   backEnd.put(`${eventPath()}/invitee/G1`, { nm: 'guest', ph: '9000000004', cc: '+91', r: 'gu' });
   backEnd.put('users/program-inviter/profile/p1', { nm: 'Meena' });
+  // The inviter co-owns the event: the back end names only the event's own people.
+  backEnd.put(`eventsIndex/${eventId}/participants/program-inviter`, { r: 'co', ab: owner, uid: 'program-inviter', pg: 'g' });
   await backEnd.signIn(owner);
   grant(true, true, true);
 });

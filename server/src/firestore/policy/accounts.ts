@@ -10,11 +10,13 @@ function phoneOf(fields: RuleRequest['resource']): string | undefined {
 }
 
 /** users/{a}: judged by the phone claim. */
-export function userRule(r: RuleRequest): boolean {
+export function userRule(r: RuleRequest, a: string): boolean {
   const phone = myPhone(r);
   switch (r.operation) {
+    // Account ids are not secret (QR cards and entries carry them), so an account document, which holds the
+    // phone and the birth date, is read only by a sign-in of its own phone.
     case 'get':
-      return true;
+      return me(r) === a || r.resource === null || (phone !== '' && (str(field(r.resource, 'cc')) ?? '') + (str(field(r.resource, 'ph')) ?? '') === phone);
     case 'list':
       return phone !== '' && phoneOf(r.resource) === phone;
     case 'create': {
@@ -34,8 +36,9 @@ export function userRule(r: RuleRequest): boolean {
 export function accountChildRule(r: RuleRequest, a: string, collection: string): boolean {
   const read = r.operation === 'get' || r.operation === 'list';
   switch (collection) {
+    // Name, address and photo: the account's own.
     case 'profile':
-      if (read) return true;
+      if (read) return me(r) === a;
       return me(r) === a && (r.incoming === null || hasOnly(r.incoming, ['nm', 'ad', 'iu']));
     case 'logins':
       return me(r) === a;

@@ -80,7 +80,9 @@ export function contributorIndexRule(r: RuleRequest, e: string, u: string, t: st
     const remover = eventManager(r, e, 'd') || eventInvitee(r, e);
     return remover && (c === null || r.getAfter(contributionPath(r, e, t ?? '', c)) === null);
   }
-  const writer = eventManager(r, e, 'a') || eventManager(r, e, 'u') || eventInvitee(r, e);
+  // Invitees and guests index only their own account: an entry of theirs naming someone else does not make that
+  // account a reader of the event.
+  const writer = eventManager(r, e, 'a') || eventManager(r, e, 'u') || (u === me(r) && eventInvitee(r, e));
   if (!writer) return false;
   const d = r.incoming ?? {};
   if (t === null) return hasOnly(d, ['ui']) && str(field(d, 'ui')) === u;

@@ -91,7 +91,8 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
         (((r.operation === 'get' && r.resource === null) || str(field(r.resource, 'ab')) === me(r)) && invited(r, o, e)) ||
         (r.operation === 'get' && r.resource === null && r.get(`eventsIndex/${e}/contributors/${me(r)}/types/${r.segments[5] ?? ''}/contributions/${r.segments[7] ?? ''}`) !== null)
       );
-    // Group rows are saved whole by a user with the add or the update right.
+    // Group rows are saved whole by a user with the add or the update right; a stored main entry never becomes
+    // one (the add right alone could otherwise rewrite any entry, then delete it as a group row).
     case 'create':
       return (
         (manages(r, o, e, 'a') && mainEntry(r, true)) ||
@@ -101,7 +102,7 @@ export function contributionRule(r: RuleRequest, o: string, e: string): boolean 
     case 'update':
       return (
         (manages(r, o, e, 'u') && mainEntry(r, false)) ||
-        ((manages(r, o, e, 'a') || manages(r, o, e, 'u')) && groupRow(r)) ||
+        ((manages(r, o, e, 'a') || manages(r, o, e, 'u')) && storedGroupRow(r) && groupRow(r)) ||
         (invited(r, o, e) &&
           ownOpenEntry(r) &&
           mainEntry(r, false) &&
@@ -131,25 +132,27 @@ export function pageTotalRule(r: RuleRequest, o: string, e: string): boolean {
 
 /** users/{o}/events/{e}/contributiontype/{t}/serialcounter/{c}: whoever may add an entry draws its serial number. */
 export function counterRule(r: RuleRequest, o: string, e: string): boolean {
+  const type = r.segments.slice(0, 6).join('/');
   // Only with its type, in the same commit: a register that goes on never restarts its numbers.
-  if (r.operation === 'delete') return manages(r, o, e, 'd') && r.getAfter(r.segments.slice(0, 6).join('/')) === null;
-  if (!(manages(r, o, e, 'a') || invited(r, o, e))) return false;
-  if (isRead(r)) return true;
+  if (r.operation === 'delete') return manages(r, o, e, 'd') && r.getAfter(type) === null;
+  if (isRead(r)) return manages(r, o, e, 'a') || invited(r, o, e);
   const d = r.incoming ?? {};
   const lsn = field(d, 'lsn');
-  if (!hasOnly(d, ['lsn']) || lsn === undefined) return false;
-  // A register kept before counters existed starts its counter at its highest stored number.
-  const next = intOf(lsn);
-  // A new register starts its counter at 0 in the commit that creates its type, so that a contributor (who may
-  // not read the register for its highest number) can draw the first number; a stored register never restarts.
-  if (r.operation === 'create' && next === 0) {
-    const type = r.segments.slice(0, 6).join('/');
-    return manages(r, o, e, 'a') && r.get(type) === null && r.getAfter(type) !== null;
+  if (!hasOnly(d, ['lsn']) || lsn === undefined || !isInt(lsn)) return false;
+  const next = intOf(lsn) ?? 0;
+  if (r.operation === 'create') {
+    if (!manages(r, o, e, 'a')) return false;
+    // A new register starts its counter at 0 in the commit that creates its type, so that a contributor (who may
+    // not read the register for its highest number) can draw the first number; a stored register never restarts.
+    if (next === 0) return r.get(type) === null && r.getAfter(type) !== null;
+    // A register kept before counters existed starts its counter at the serial number of the entry its first
+    // draw saves (its highest stored number + 1); only whoever may read the whole register for that number starts it.
+    return next >= 1 && r.get(type) !== null;
   }
-  if (next === undefined || next < 1) return false;
-  if (r.operation === 'create') return true;
+  if (!(manages(r, o, e, 'a') || invited(r, o, e))) return false;
+  // Exactly one up. A draw writes increment(1), which is judged as applied to the stored value, so a draw made
+  // from a stale read still passes here and is failed by its transaction's precondition, as contention to be
+  // retried; a plain number can neither lower nor raise the counter.
   const stored = field(r.resource, 'lsn') ?? ZERO;
-  // Never a jump; a draw made from a stale read (below the stored value) must reach its transaction's
-  // precondition, which fails it as contention to be retried, rather than be refused for good.
-  return isNumber(stored) && next <= numberOf(stored) + 1;
+  return isNumber(stored) && next === numberOf(stored) + 1;
 }

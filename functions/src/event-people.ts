@@ -1,0 +1,78 @@
+import { FunctionError, callerAccount, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
+import type { AdminServices, DocData } from './services.js';
+
+/** Accounts per call: the people a screen shows of one event (an owner, inviters, receivers) are few. */
+export const MAX_EVENT_PEOPLE = 100;
+
+/** Accounts are looked up this many at a time. */
+const PARALLEL_LOOKUPS = 25;
+
+/** What the keepers of an event learn of one another: the profile name, and the phone of the account document. */
+interface EventPerson {
+  nm: string | null;
+  /** null when the account document is missing. */
+  account: { cc: string | null; ph: string | null; phone: string | null } | null;
+}
+
+const textOf = (data: DocData | undefined, key: string): string | null => {
+  const value = data?.[key];
+  return typeof value === 'string' ? value : null;
+};
+
+/**
+ * Whether `account` keeps the event: its owner or a co-owner (participant entry). Only they see other people of
+ * the event by name (the reject dialog's owner, inviters, receivers), and only they are shown: an invitee or a
+ * QR guest, who may have joined by scanning a printed card, learns nobody's phone this way.
+ */
+async function keeps(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
+  if (account === owner) return true;
+  return (await services.documents.get(`eventsIndex/${eventId}/participants/${account}`)) !== null;
+}
+
+async function personOf(services: AdminServices, account: string): Promise<EventPerson> {
+  const [user, profiles] = await Promise.all([
+    services.documents.get(`users/${account}`),
+    // Only the first profile document in id order is ever used.
+    services.documents.queryCollection(`users/${account}/profile`, {}, 1),
+  ]);
+  return {
+    nm: textOf(profiles[0]?.data, 'nm'),
+    account: user ? { cc: textOf(user.data, 'cc'), ph: textOf(user.data, 'ph'), phone: textOf(user.data, 'phone') } : null,
+  };
+}
+
+function readAccounts(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new FunctionError(400, '"uids" must be a list of account ids');
+  if (value.length > MAX_EVENT_PEOPLE) throw new FunctionError(400, `"uids" may hold at most ${MAX_EVENT_PEOPLE} account ids`);
+  return value;
+}
+
+/**
+ * {"eventId", "uids": [...]} with a Bearer ID token of the event's owner or a co-owner: answers {"people"}, for
+ * each asked id in order the profile name (`nm`) and the account's phone (`account`: `cc`, `ph`, and the older
+ * `phone` key) of an account that keeps the same event, else null. Account documents (birth date included) and
+ * profiles (address and photo included) are readable only by their own sign-in; this is how the keepers of an
+ * event see one another's names and numbers, and nothing more.
+ */
+export const eventPeopleHttp: FunctionHandler = async (services, input) => {
+  const caller = await requireCaller(services, input);
+  const eventId = input.body['eventId'];
+  if (!isDocumentId(eventId)) throw new FunctionError(400, '"eventId" must be an event id');
+  const asked = readAccounts(input.body['uids']);
+  const index = await services.documents.get(`eventsIndex/${eventId}`);
+  const owner = textOf(index?.data, 'oid');
+  if (!index || owner === null) throw new FunctionError(404, 'Event not found');
+  if (!(await keeps(services, eventId, owner, callerAccount(caller)))) {
+    throw new FunctionError(403, 'Only the owner and co-owners of the event can look up its people');
+  }
+  const distinct = [...new Set(asked.filter(isDocumentId))];
+  const found = new Map<string, EventPerson | null>();
+  for (let i = 0; i < distinct.length; i += PARALLEL_LOOKUPS) {
+    const slice = distinct.slice(i, i + PARALLEL_LOOKUPS);
+    const people = await Promise.all(
+      slice.map(async (account) => ((await keeps(services, eventId, owner, account)) ? personOf(services, account) : null)),
+    );
+    slice.forEach((account, n) => found.set(account, people[n] ?? null));
+  }
+  return { status: 200, body: { people: asked.map((account) => (isDocumentId(account) ? (found.get(account) ?? null) : null)) } };
+};
