@@ -315,7 +315,15 @@ export async function deleteContribution(register: RegisterRef, contributionId: 
   if (typeof ui === 'string' && ui !== '') batch.delete(doc(db(), contributorEntryIndexPath(register, ui, contributionId)));
   await batch.commit();
   if (typeof photo === 'string' && photo !== '') await deleteContributionPhoto(photo);
-  if (typeof ui === 'string' && ui !== '') await removeEmptiedIndex(register, ui);
+  // The entry is gone once the batch is in: index parents left behind are read as empty, so a failed
+  // clean-up is logged and the delete still reported as done.
+  if (typeof ui === 'string' && ui !== '') {
+    try {
+      await removeEmptiedIndex(register, ui);
+    } catch (error) {
+      console.error(`Failed to clean up the contributor index: ${String(error)}`);
+    }
+  }
   return true;
 }
 

@@ -34,6 +34,7 @@ import {
   type PickedPhoto,
 } from './contribution-form-assist';
 import { validateContributionForm } from './contribution-form-validation';
+import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { ContributionListPanelState, type ContributionListHost } from './contribution-list-panel-state';
 import { readContributionHeader, readContributionRow, storedInstant, unopenableReason, type ContributionHeader } from './contribution-page-records';
 import {
@@ -215,8 +216,10 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     }
   }
 
+  /** The list's "Close": leaves the page as the back key does, asking first when the list is not saved. */
   closePage(): void {
-    if (this.mounted) this.navigator.pop();
+    if (this.busy) return;
+    void this.leaveContributionPage();
   }
 
   openEntry(row: ContributionRow): void {
@@ -417,6 +420,10 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       });
       return;
     }
+    await this.leaveContributionPage();
+  }
+
+  private async leaveContributionPage(): Promise<void> {
     if (this.list.model.listDirty) {
       const leave = await showConfirmDialog({
         title: 'Unsaved changes',
@@ -424,9 +431,9 @@ export class ContributionPageState extends ScreenState implements ContributionLi
         cancelLabel: 'Cancel',
         confirmLabel: 'Leave',
       });
-      if (!leave || !this.mounted) return;
+      if (!leave) return;
     }
-    this.closePage();
+    if (this.mounted) this.navigator.pop();
   }
 
   // ---- save
@@ -557,12 +564,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       this.showMessage('No contribution selected to delete');
       return;
     }
-    const confirmed = await showConfirmDialog({
-      title: 'Confirm Deletion',
-      content: 'Are you sure you want to delete this contribution? This action cannot be undone.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-    });
+    const confirmed = await showContributionDeleteDialog();
     if (confirmed && this.mounted) await this.deleteContribution();
   }
 
@@ -572,15 +574,36 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     if (!mayDeleteEntry({ mode: this.mode, rights: this.rights, entry: this.entryFlags() })) return;
     try {
       if (!(await deleteContribution(this.register, entryId, this.mode === 'owner'))) {
+        // Gone already (deleted elsewhere, or by an earlier press whose answer was lost): its row goes too.
         this.showMessage('Contribution not found');
+        this.forgetDeleted(entryId);
         return;
       }
     } catch (error) {
-      this.showMessage(`Failed to delete contribution: ${errorText(error)}`);
+      if (await this.entryGone(entryId)) {
+        this.showMessage('Contribution deleted successfully');
+        this.forgetDeleted(entryId);
+      } else {
+        this.showMessage(`Failed to delete contribution: ${errorText(error)}`);
+      }
       return;
     }
     this.showMessage('Contribution deleted successfully');
-    if (this.mounted) this.list.removeDeleted(entryId);
+    this.forgetDeleted(entryId);
+  }
+
+  private forgetDeleted(entryId: string): void {
+    if (!this.mounted) return;
+    this.list.removeDeleted(entryId);
     this.clearContributionForm();
+  }
+
+  /** After a failed write: is the entry gone from the store? Unknown (the read fails too) counts as not gone. */
+  private async entryGone(entryId: string): Promise<boolean> {
+    try {
+      return (await readContributionRow(this.register, entryId)) === undefined;
+    } catch {
+      return false;
+    }
   }
 }
