@@ -8,9 +8,10 @@ export interface SentRequest {
 
 /**
  * What befalls a request: it goes through; it is dropped before it reaches the back end; it reaches the back
- * end and its answer is lost on the way back; or it waits for `until` before it is sent.
+ * end and its answer is lost on the way back; it waits for `until` before it is sent; or it is answered at
+ * once and the answer held back until `answerAfter` (a slow connection delivering an older state).
  */
-export type RequestFate = 'pass' | 'drop' | 'lose answer' | { until: Promise<unknown> };
+export type RequestFate = 'pass' | 'drop' | 'lose answer' | { until: Promise<unknown> } | { answerAfter: Promise<unknown> };
 
 /**
  * Puts a decision in front of every request the app's SDKs send through fetch, as a weak connection would
@@ -22,8 +23,9 @@ export function interceptRequests(decide: (request: SentRequest) => RequestFate)
     const url = input instanceof Request ? input.url : String(input);
     const fate = decide({ url, body: typeof init?.body === 'string' ? init.body : '' });
     if (fate === 'drop') throw new TypeError('Failed to fetch');
-    if (typeof fate === 'object') await fate.until;
+    if (typeof fate === 'object' && 'until' in fate) await fate.until;
     const answer = await original(input, init);
+    if (typeof fate === 'object' && 'answerAfter' in fate) await fate.answerAfter;
     if (fate === 'lose answer') {
       await answer.arrayBuffer();
       throw new TypeError('Failed to fetch');

@@ -4,8 +4,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../core/dialogs';
 import { resetSession, session } from '../../core/session';
+import { gate, interceptRequests, isCommit, isQueryUnder } from '../../core/request-faults.test-support';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
-import { contributionPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { contributionPath, createContribution, newContributionId, pageTotalPositionsPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { createContributionType } from '../contribution-type-records';
 import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
 
@@ -448,5 +450,133 @@ describe('contribution page: group contributors', () => {
     const props = (pushed[0] as { props: Record<string, unknown> }).props;
     expect(props).toMatchObject({ ownerUid: owner, eventId: register.eventId, contributionTypeId: register.typeId, mainContributionId: 'M1', mainContributorName: 'Main', mainAmount: 1000 });
     expect(page.busy).toBe(false);
+  });
+});
+
+/** The register's own query (the list's read), not the index queries nor a query inside a save. */
+function isRegisterRead(request: { url: string; body: string }): boolean {
+  return isQueryUnder(request, `/contributiontype/${register.typeId}:runQuery`) && !request.body.includes('"fieldPath":"sn"');
+}
+
+describe('contribution page: the list read under failure', () => {
+  it('a refused read shows the error with a retry, takes no page total, drag or Save, and a later entry keeps its number', async () => {
+    backEnd.put(
+      [entryPath('E1'), entry({ sn: 1 })],
+      [entryPath('E2'), entry({ sn: 2, nm: 'Ravi' })],
+      [pageTotalPositionsPath(register), { idx: [2] }],
+      [`${typePath()}/serialcounter/counterdoc`, { lsn: 2 }],
+    );
+    const restore = interceptRequests((request) => (isRegisterRead(request) ? 'drop' : 'pass'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.loadError).toBeDefined());
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching contributions: /));
+    expect([page.list.loading, page.list.loaded, page.list.controls.editable]).toEqual([false, false, false]);
+
+    // The owner adds an entry meanwhile and tries to put a page total after it and save the list.
+    fill(page, { name: 'Meena' });
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅']);
+    page.list.model.selectedRowIndex = 0;
+    page.list.insertPageTotal();
+    page.list.reorderContributionRows(0, 1);
+    expect(page.list.showsSave).toBe(false);
+    await page.list.savePageTotals();
+    const added = entryIds().find((id) => id !== 'E1' && id !== 'E2')!;
+    expect(stored(added)?.['sn']).toBe(3);
+    expect(backEnd.read(pageTotalPositionsPath(register))).toEqual({ idx: [2] });
+
+    // "Retry" once the connection is back: the whole register, the new entry with it.
+    restore();
+    await page.list.reloadContributions();
+    expect(page.list.loadError).toBeUndefined();
+    expect(page.list.rows.map((row) => row['id'])).toEqual(['E1', 'E2', 'page_total_2', added]);
+    expect(page.list.controls.editable).toBe(true);
+  });
+
+  it('an entry saved while the first read is still on its way is not dropped when the older answer arrives', async () => {
+    backEnd.put([entryPath('E1'), entry({ sn: 1 })], [`${typePath()}/serialcounter/counterdoc`, { lsn: 1 }]);
+    const slow = gate();
+    const restore = interceptRequests((request) => (isRegisterRead(request) ? { answerAfter: slow.until } : 'pass'));
+    const { page } = await openPage();
+    // The read has been answered by the back end (before the save), its answer not yet delivered.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.list.loading).toBe(true);
+    fill(page, { name: 'Meena' });
+    await page.onSaveContributionPressed();
+    slow.open();
+    await vi.waitFor(() => expect(page.list.loaded).toBe(true));
+    restore();
+    expect(page.list.rows.map((row) => row['name'])).toEqual(['Asha', 'Meena']);
+    expect(page.list.totalPaise).toBe(60_100);
+  });
+});
+
+describe('contribution page: leaving', () => {
+  it('"Close" under the list asks before dropping an unsaved list, as the back key does', async () => {
+    const { page } = await openPage();
+    const navigator = (page as unknown as { navigator: { pop(): void } }).navigator;
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    const host = render(createElement(DialogHost));
+    page.list.model.listDirty = true;
+    page.list.close();
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pop).not.toHaveBeenCalled();
+    page.list.close();
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }));
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    host.unmount();
+  });
+});
+
+describe('contribution page: delete under failure', () => {
+  async function storedWithIndex(): Promise<string> {
+    const id = newContributionId(register);
+    await createContribution(register, id, { dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Asha', lc: 'Pune', am: 100, it: '', ds: '', vl: '', rm: '', rc: false, ui: 'u-asha', bc: false }, owner);
+    return id;
+  }
+
+  it.each([
+    ['its index clean-up is refused', (request: { url: string; body: string }) => (isQueryUnder(request, '/contributors/') ? 'drop' : 'pass')],
+    ['the answer to its commit is lost', (request: { url: string; body: string }) => (isCommit(request) ? 'lose answer' : 'pass')],
+  ] as const)('an entry whose delete went through though %s: reported deleted, its row and form gone', async (_case, fate) => {
+    const id = await storedWithIndex();
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.loaded).toBe(true));
+    openStored(page, id);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const restore = interceptRequests(fate);
+    await page.deleteContribution();
+    restore();
+    expect(stored(id)).toBeUndefined();
+    expect(messages).toEqual(['Contribution deleted successfully']);
+    expect(page.list.rows.map((row) => row['id'])).toEqual([]);
+    expect(page.entryId).toBeUndefined();
+  });
+
+  it('an entry already gone: "Contribution not found", and its row goes too', async () => {
+    backEnd.put([entryPath('D3'), entry()]);
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.rows).toHaveLength(1));
+    openStored(page, 'D3');
+    backEnd.remove(entryPath('D3'));
+    await page.deleteContribution();
+    expect(messages).toEqual(['Contribution not found']);
+    expect([page.list.rows.length, page.entryId]).toEqual([0, undefined]);
+  });
+
+  it('asks "Confirm Deletion" with its title in bold red, "Cancel" grey and "Delete" red', async () => {
+    const host = render(createElement(DialogHost));
+    const answer = showContributionDeleteDialog();
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm Deletion' });
+    const titleStyle = getComputedStyle(screen.getByRole('heading', { name: 'Confirm Deletion' }));
+    expect([titleStyle.color, titleStyle.fontWeight]).toEqual(['rgb(211, 47, 47)', '700']);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Cancel' })).color).toBe('rgb(97, 97, 97)');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Delete' })).color).toBe('rgb(211, 47, 47)');
+    expect(dialog).toHaveTextContent('Are you sure you want to delete this contribution? This action cannot be undone.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await expect(answer).resolves.toBe(true);
+    host.unmount();
   });
 });
