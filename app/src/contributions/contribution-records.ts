@@ -204,12 +204,19 @@ function writeIndex(transaction: Transaction, register: RegisterRef, contributio
   transaction.set(at(contributorEntryIndexPath(register, ui, contributionId)), { ui, ab: savedBy, xx: true }, { merge: true });
 }
 
+/** Does the stored entry differ from the form's trimmed fields (and the new photo, when there is one)? */
+function differsFrom(stored: DocumentData, data: ContributionFields, photoUrl: string | undefined): boolean {
+  const formKeys = Object.keys(data) as (keyof ContributionFields)[];
+  return formKeys.some((key) => stored[key] !== data[key]) || (photoUrl !== undefined && stored['iu'] !== photoUrl);
+}
+
 /**
  * Creates the entry `contributionId` (from `newContributionId`) with its serial number and, when it names a
  * registered user, its index entries, all in one transaction. Run again with the same id after a lost answer,
- * it finds the entry written and answers its number without drawing another. Answers the serial number.
+ * it finds the entry written, draws no other number, and puts the form's fields as they are now over the
+ * first attempt's (the user may have changed them before pressing again). Answers the serial number.
  */
-export function createContribution(
+export async function createContribution(
   register: RegisterRef,
   contributionId: string,
   fields: ContributionFields,
@@ -219,12 +226,28 @@ export function createContribution(
   const counterRef = doc(db(), serialCounterPath(register));
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const data = trimmed(fields);
-  return runTransaction(
+  let replacedPhoto = '';
+  const serial = await runTransaction(
     db(),
     async (transaction) => {
       const existing = await transaction.get(entryRef);
       const written: unknown = existing.get('sn');
-      if (existing.exists()) return typeof written === 'number' ? written : 0;
+      if (existing.exists()) {
+        const before = existing.data();
+        if (differsFrom(before, data, photoUrl)) {
+          const newlyReceived = before['rc'] !== true && data.rc;
+          transaction.update(entryRef, {
+            ...data,
+            rb: newlyReceived ? addedBy : ((before['rb'] as unknown) ?? null),
+            ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
+            ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
+          });
+          if (data.ui) writeIndex(transaction, register, contributionId, data.ui, addedBy);
+          const old: unknown = before['iu'];
+          replacedPhoto = photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '';
+        }
+        return typeof written === 'number' ? written : 0;
+      }
       const sn = await drawSerialNumber(transaction, register, counterRef);
       transaction.set(counterRef, { lsn: sn });
       transaction.set(entryRef, {
@@ -241,6 +264,8 @@ export function createContribution(
     },
     { maxAttempts: transactionAttempts },
   );
+  if (replacedPhoto) await deleteContributionPhoto(replacedPhoto);
+  return serial;
 }
 
 /**

@@ -8,10 +8,12 @@ export interface SentRequest {
 
 /**
  * What befalls a request: it goes through; it is dropped before it reaches the back end; it reaches the back
- * end and its answer is lost on the way back; it waits for `until` before it is sent; or it is answered at
- * once and the answer held back until `answerAfter` (a slow connection delivering an older state).
+ * end and its answer is lost on the way back (the SDK sees a network failure, and retries what it retries);
+ * it reaches the back end and the app is answered with a refusal instead (a failure no SDK retries, so a
+ * write that went through is reported as failed at once); it waits for `until` before it is sent; or it is
+ * answered at once and the answer held back until `answerAfter` (a slow connection delivering an older state).
  */
-export type RequestFate = 'pass' | 'drop' | 'lose answer' | { until: Promise<unknown> } | { answerAfter: Promise<unknown> };
+export type RequestFate = 'pass' | 'drop' | 'lose answer' | 'refuse answer' | { until: Promise<unknown> } | { answerAfter: Promise<unknown> };
 
 /**
  * Puts a decision in front of every request the app's SDKs send through fetch, as a weak connection would
@@ -26,9 +28,11 @@ export function interceptRequests(decide: (request: SentRequest) => RequestFate)
     if (typeof fate === 'object' && 'until' in fate) await fate.until;
     const answer = await original(input, init);
     if (typeof fate === 'object' && 'answerAfter' in fate) await fate.answerAfter;
-    if (fate === 'lose answer') {
-      await answer.arrayBuffer();
-      throw new TypeError('Failed to fetch');
+    if (fate === 'lose answer' || fate === 'refuse answer') await answer.arrayBuffer();
+    if (fate === 'lose answer') throw new TypeError('Failed to fetch');
+    if (fate === 'refuse answer') {
+      const error = { error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } };
+      return new Response(JSON.stringify(error), { status: 403, headers: { 'Content-Type': 'application/json' } });
     }
     return answer;
   });

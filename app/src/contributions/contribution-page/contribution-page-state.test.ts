@@ -237,6 +237,38 @@ describe('contribution page: a failed write', () => {
     expect(page.newEntryId).toBeUndefined();
   });
 
+  it.each([
+    ['a create', false],
+    ['an update', true],
+  ])('%s that commits but is told it failed keeps the photo the entry names, and the next press saves the fields as they are then', async (_case, update) => {
+    backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 0 }], [entryPath('U1'), entry({ sn: 1 })]);
+    const { page, messages } = await openPage();
+    if (update) openStored(page, 'U1');
+    fill(page, { name: 'First try' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }) };
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const restore = interceptRequests((request) => (isCommit(request) ? 'refuse answer' : 'pass'));
+    await page.onSaveContributionPressed();
+    restore();
+    expect(messages).toEqual([expect.stringMatching(/^Error saving contribution: /)]);
+    const id = update ? 'U1' : page.newEntryId!;
+    const photo = String(stored(id)?.['iu']);
+    expect(stored(id)).toMatchObject({ nm: 'First try' });
+    // The photo the entry names is still in the store, and the form holds it as the entry's photo.
+    expect((await fetch(photo)).status).toBe(200);
+    expect([page.pickedPhoto, page.storedPhotoUrl]).toEqual([undefined, photo]);
+
+    // The user corrects the name and presses again with the connection back.
+    page.edit('name', 'Second try');
+    await page.onSaveContributionPressed();
+    expect(messages[1]).toBe(update ? 'Contribution updated successfully ✏️' : 'Contribution added successfully ✅');
+    expect(entryIds()).toHaveLength(update ? 1 : 2);
+    expect(stored(id)).toMatchObject({ nm: 'Second try', sn: 1, iu: photo });
+    expect((await fetch(photo)).status).toBe(200);
+  });
+
   it('checks the phone length before any upload and keeps the form', async () => {
     const { page, messages } = await openPage();
     fill(page, { phone: '12345' });
@@ -507,7 +539,7 @@ describe('contribution page: the list read under failure', () => {
     slow.open();
     await vi.waitFor(() => expect(page.list.loaded).toBe(true));
     restore();
-    expect(page.list.rows.map((row) => row['name'])).toEqual(['Asha', 'Meena']);
+    expect(page.list.rows.map((row) => (row as Record<string, unknown>)['name'])).toEqual(['Asha', 'Meena']);
     expect(page.list.totalPaise).toBe(60_100);
   });
 });

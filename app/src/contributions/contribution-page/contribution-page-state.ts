@@ -525,7 +525,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
         }
       }
     } catch (error) {
-      if (uploaded !== undefined) await deleteContributionPhoto(uploaded);
+      if (uploaded !== undefined) await this.settleUploadedPhoto(contributionId, uploaded);
       console.error(`Error saving contributione: ${String(error)}`);
       this.showMessage(`Error saving contribution: ${errorText(error)}`);
       return false;
@@ -534,6 +534,31 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     await this.patchSavedRow(contributionId);
     this.clearContributionForm();
     return true;
+  }
+
+  /**
+   * After a failed save: the photo uploaded for it is deleted, unless the write went through after all (its
+   * answer lost) and the entry names the photo now. Then the form holds it as the entry's stored photo, so a
+   * retry neither uploads it again nor loses it. When the entry cannot be read the photo is kept: a photo
+   * linked to nothing costs less than an entry whose photo is gone.
+   */
+  private async settleUploadedPhoto(contributionId: string, uploaded: string): Promise<void> {
+    let named: boolean;
+    try {
+      named = (await readContributionRow(this.register, contributionId))?.['itemImageUrl'] === uploaded;
+    } catch {
+      named = true;
+    }
+    if (!named) {
+      await deleteContributionPhoto(uploaded);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      releasePickedPhoto(this);
+      this.storedPhotoUrl = uploaded;
+      this.removedPhotoUrl = '';
+    });
   }
 
   /** The saved entry as stored (its serial number and time stamps are the store's) patched into the list. */
