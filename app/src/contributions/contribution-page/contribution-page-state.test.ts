@@ -9,7 +9,7 @@ import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, createContribution, newContributionId, pageTotalPositionsPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
 import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { createContributionType } from '../contribution-type-records';
-import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
+import { amountFormText, ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
 
 beforeAll(() => {
   // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.
@@ -610,5 +610,55 @@ describe('contribution page: delete under failure', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await expect(answer).resolves.toBe(true);
     host.unmount();
+  });
+});
+
+describe('contribution page: older data', () => {
+  it('reads a type window stored as "dd/MM/yyyy HH:mm" text day first', async () => {
+    backEnd.put([typePath(), { sn: 1, nm: 'Gifts', sd: '05/03/2024 10:00', ed: '15/03/2024 22:00' }]);
+    const { page, messages } = await openPage();
+    expect([page.typeStart, page.typeEnd]).toEqual([new Date(2024, 2, 5, 10, 0), new Date(2024, 2, 15, 22, 0)]);
+    fill(page);
+    page.edit('dateText', '10/03/2024');
+    await page.onSaveContributionPressed();
+    page.edit('dateText', '16/03/2024');
+    fill(page);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅', 'Date must be between 05/03/2024 and 15/03/2024']);
+  });
+
+  it.each([
+    [501, '501'],
+    [2100.5, '2100.5'],
+    [100.125, '100.13'],
+    [1e-7, '0'],
+    [12345.678, '12345.68'],
+    ['7', '7'],
+    [Number.NaN, ''],
+  ])('reopens the stored amount %j as %j', (stored, shown) => {
+    expect(amountFormText(stored)).toBe(shown);
+  });
+
+  it('an own entry with an amount of three decimals and a phone with spaces reopens into values it saves', async () => {
+    backEnd.put([entryPath('OLD'), entry({ am: 100.125, ph: '98765 43210' })]);
+    const { page, messages } = await openPage();
+    openStored(page, 'OLD');
+    expect([page.amount, page.phone]).toEqual(['100.13', '9876543210']);
+    page.edit('remarks', 'checked');
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution updated successfully ✏️']);
+    expect(stored('OLD')).toMatchObject({ am: 100.13, ph: '9876543210', rm: 'checked' });
+  });
+
+  it('an entry a contributor added with values the form refuses can still be marked received, its values kept as stored', async () => {
+    const oddDay = entry({ bc: true, ab: 'someone', am: 1e-7, it: '', ph: '98765-43210 ', dt: '2099/01/01' });
+    backEnd.put([entryPath('THEIRS'), oddDay]);
+    const { page, messages } = await openPage();
+    openStored(page, 'THEIRS');
+    expect([page.controls.amount.enabled, page.controls.phone.enabled, page.controls.received.changeable]).toEqual([false, false, true]);
+    page.setReceived(true);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution updated successfully ✏️']);
+    expect(stored('THEIRS')).toMatchObject({ rc: true, rb: owner, am: 1e-7, ph: '98765-43210', dt: '2099/01/01', bc: false });
   });
 });

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { loadContributionPageInterstitial } from '../../core/ads-interstitial';
 import type { InterstitialAd } from '../../core/ads';
 import { defaultIsoCode } from '../../core/countries';
-import { displayDateFormat, readIsoDate } from '../../core/dates';
+import { displayDateFormat, readIsoDate, storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { showConfirmDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
@@ -24,7 +24,7 @@ import {
   type RegisterRef,
 } from '../contribution-records';
 import { GroupContributorsScreen } from '../group-contributors-screen/group-contributors-screen';
-import { parseContributionAmount } from './contribution-amount';
+import { asciiDigits, parseContributionAmount } from './contribution-amount';
 import {
   fetchContributionContacts,
   loadContributorSuggestions,
@@ -83,6 +83,35 @@ export function formDateText(value: unknown): string {
   return '';
 }
 
+/** The form's date as a save stores it, "" when it does not read. */
+function storedDateOfForm(text: string): string {
+  const day = tryParseDisplayDate(text.trim());
+  return day === null ? '' : storedDateText(day);
+}
+
+/**
+ * A stored amount as the amount field shows it, always in a form the field's own parser takes back: older
+ * data may hold more than two decimals or an exponent form ("1e-7"), which are shown rounded to paise.
+ */
+export function amountFormText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const plain = String(value);
+  if (value < 0 || parseContributionAmount(plain).kind === 'amount') return plain;
+  const paise = Math.round(value * 100);
+  const text = `${Math.trunc(paise / 100)}.${String(paise % 100).padStart(2, '0')}`.replace(/\.00$/, '');
+  return parseContributionAmount(text).kind === 'amount' ? text : plain;
+}
+
+/** A stored phone number as the phone field shows it: its digits only (older data may hold spaces or dashes). */
+export function phoneFormText(value: unknown): string {
+  return typeof value === 'string' ? asciiDigits(value).replace(/[^0-9]/g, '') : '';
+}
+
+function storedText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 function rowText(row: ContributionRow, key: string): string {
   const value = row[key];
   return typeof value === 'string' ? value : '';
@@ -129,6 +158,8 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   entryId: string | undefined;
   /** The open entry's registered user. */
   entryUi: string | null = null;
+  /** The open entry as it was read: what a save writes back for the fields the user cannot change. */
+  private openedRow: ContributionRow | undefined;
   flags: EntryFlags = clearedEntryFlags();
   /**
    * The id a new entry is created under, drawn at its first save attempt and kept until it is saved or the
@@ -310,18 +341,19 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const stored = row['countryCode'];
     this.setDialCode(typeof stored === 'string' && stored !== '' ? stored : session.currentUserCountryCode);
     this.dateText = formDateText(row['date']);
-    this.phone = rowText(row, 'phone');
+    this.phone = phoneFormText(row['phone']);
     this.name = rowText(row, 'name');
     this.place = rowText(row, 'location');
     this.giftItemName = rowText(row, 'item');
     this.giftItemDescription = rowText(row, 'itemDescription');
     this.remarks = rowText(row, 'remarks');
-    this.amount = rowNumberText(row, 'amount');
+    this.amount = amountFormText(row['amount']);
     this.giftItemValue = rowNumberText(row, 'itemValue');
     this.received = row['received'] === true;
     const ui = row['userUid'];
     this.entryUi = typeof ui === 'string' ? ui : null;
     this.entryId = String(row['id']);
+    this.openedRow = row;
     const photo = row['itemImageUrl'];
     this.storedPhotoUrl = typeof photo === 'string' ? photo : '';
     this.removedPhotoUrl = '';
@@ -340,6 +372,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     this.setState(() => {
       this.entryId = undefined;
       this.entryUi = null;
+      this.openedRow = undefined;
       this.newEntryId = undefined;
       this.setDialCode(session.currentUserCountryCode);
       this.phone = '';
@@ -490,7 +523,11 @@ export class ContributionPageState extends ScreenState implements ContributionLi
    * a retry. Answers true when the entry was written.
    */
   async saveContribution(): Promise<boolean> {
+    const opened = this.entryOpen ? this.openedRow : undefined;
+    const c = this.controls;
+    const fixed = opened && { date: !c.date.enabled, phone: !c.phone.enabled, name: !c.name.enabled, place: !c.place.enabled, amount: !c.amount.enabled };
     const check = validateContributionForm({
+      fixed,
       date: this.dateText,
       phone: this.phone,
       name: this.name,
@@ -510,8 +547,12 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     let uploaded: string | undefined;
     try {
       if (this.pickedPhoto !== undefined) uploaded = await uploadContributionPhoto(this.pickedPhoto.bytes, this.account);
-      const ui = await resolveContributionUser(this.entryUi, check.ph, this.dialCode);
-      const fields = this.formFields(check.dt, check.am, check.ph, check.cc, ui);
+      // A field the user could not change keeps what the entry holds, as stored.
+      const dt = check.dt ?? storedText(opened?.['date']) ?? storedDateOfForm(this.dateText);
+      const am = check.am ?? (typeof opened?.['amount'] === 'number' ? opened['amount'] : 0);
+      const ph = check.ph ?? storedText(opened?.['phone']) ?? '';
+      const ui = await resolveContributionUser(this.entryUi, ph, this.dialCode);
+      const fields = this.formFields(dt, am, ph, check.cc, ui);
       if (entryId === undefined) {
         await createContribution(this.register, contributionId, fields, this.account, uploaded);
       } else {
