@@ -20,8 +20,9 @@ import {
   type ContributionListViewRow,
   type StoredContribution,
 } from './contribution-list';
+import { showConfirmDialog } from '../../core/dialogs';
 import { failureText } from '../../core/stored-text';
-import { saveListFailureMessage, saveRenumbering } from './contribution-list-store';
+import { saveListFailureMessage, saveRenumbering, StaleListError, staleListQuestion } from './contribution-list-store';
 import { contributionListControls, type ContributionPageMode, type EventRights, type ListControls } from './contribution-rights';
 
 /** What the contribution page lends its list panel. */
@@ -277,10 +278,23 @@ export class ContributionListPanelState {
       this.host.redraw();
     } catch (error) {
       if (this.disposed || !this.host.mounted) return;
-      this.host.showMessage(saveListFailureMessage(error));
+      if (error instanceof StaleListError) await this.offerReload(error.goneIds);
+      else this.host.showMessage(saveListFailureMessage(error));
     } finally {
       this.saving = false;
     }
+  }
+
+  /** A Save met entries deleted elsewhere: says which, and reloads the list when the user agrees. */
+  private async offerReload(goneIds: readonly string[]): Promise<void> {
+    const gone = goneIds.map((id) => this.model.rows.find((row) => !isPageTotalRow(row) && row['id'] === id) as ContributionRow | undefined);
+    const reload = await showConfirmDialog({
+      title: 'The list is out of date',
+      content: staleListQuestion(gone.map((row) => ({ sn: row?.['SrNo'], name: row?.['name'] }))),
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Reload',
+    });
+    if (reload && this.host.mounted && !this.disposed) await this.reloadContributions();
   }
 
   /** "Close" closes the page itself. */
