@@ -144,9 +144,11 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
             </InputAdornment>
           }
         />
-        <IconButton aria-label={t('Group Contributors')} disabled={busy} onClick={() => void state.openGroupContributors()} sx={{ mt: `${scale.h(8)}px` }}>
-          <GroupsIcon sx={{ fontSize: iconSize }} />
-        </IconButton>
+        {c.groupContributors.shown && (
+          <IconButton aria-label={t('Group Contributors')} disabled={!c.groupContributors.enabled} onClick={() => void state.openGroupContributors()} sx={{ mt: `${scale.h(8)}px` }}>
+            <GroupsIcon sx={{ fontSize: iconSize }} />
+          </IconButton>
+        )}
       </Box>
       {gap}
       <LabeledTextField

@@ -89,6 +89,11 @@ function fill(page: ContributionPageState, values: { name?: string; place?: stri
   page.edit('remarks', values.remarks ?? '');
 }
 
+/** Stands in for the browser's WebP encoder, which jsdom lacks: the picked bytes, as they are. */
+async function asIfCompressed(photo: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await photo.arrayBuffer());
+}
+
 /** A stored entry as the contribution page writes it. */
 function entry(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { sn: 1, dt: '2026-12-30', cc: '91', ph: '', nm: 'Asha', lc: 'Pune', am: 100, it: '', ds: '', vl: '', rm: '', rc: false, rb: null, ro: null, ui: null, bc: false, ab: owner, ao: new Date(), ...extra };
@@ -217,7 +222,8 @@ describe('contribution page: a failed write', () => {
     backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 'broken' }]);
     const { page, messages } = await openPage();
     fill(page, { name: 'Retry' });
-    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }) };
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) };
+    page.compressPhoto = asIfCompressed;
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -245,7 +251,8 @@ describe('contribution page: a failed write', () => {
     const { page, messages } = await openPage();
     if (update) openStored(page, 'U1');
     fill(page, { name: 'First try' });
-    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }) };
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) };
+    page.compressPhoto = asIfCompressed;
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -267,6 +274,31 @@ describe('contribution page: a failed write', () => {
     expect(entryIds()).toHaveLength(update ? 1 : 2);
     expect(stored(id)).toMatchObject({ nm: 'Second try', sn: 1, iu: photo });
     expect((await fetch(photo)).status).toBe(200);
+  });
+
+  it('uploads the picked photo compressed, at no less than 1200 × 1200, as WebP; one that cannot be compressed is left out and said so', async () => {
+    const { page, messages } = await openPage();
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const compress = vi.fn(async () => new Uint8Array([82, 73, 70, 70, 9, 9]));
+    page.compressPhoto = compress;
+    fill(page, { name: 'With photo' });
+    const picked = new Blob([new Uint8Array(64)], { type: 'image/jpeg' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: picked };
+    await page.onSaveContributionPressed();
+    expect(compress).toHaveBeenCalledWith(picked, 1200, 1200);
+    const photo = String(stored(entryIds()[0]!)?.['iu']);
+    const object = await fetch(photo);
+    expect(object.headers.get('content-type')).toBe('image/webp');
+    expect([...new Uint8Array(await object.arrayBuffer())]).toEqual([82, 73, 70, 70, 9, 9]);
+
+    page.compressPhoto = async () => null;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fill(page, { name: 'Unreadable photo' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: picked };
+    await page.onSaveContributionPressed();
+    expect(messages.slice(1)).toEqual(['The photo could not be compressed and is not saved with the entry', 'Contribution added successfully ✅']);
+    const second = entryIds().find((id) => stored(id)?.['nm'] === 'Unreadable photo')!;
+    expect(stored(second)).not.toHaveProperty('iu');
   });
 
   it('checks the phone length before any upload and keeps the form', async () => {
@@ -464,6 +496,21 @@ describe('contribution page: the list panel', () => {
 });
 
 describe('contribution page: group contributors', () => {
+  it('is not offered in contributor mode, whose rules let it neither read nor save shares', async () => {
+    grant(false, false, false);
+    const guest = `page-guest-${run}`;
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${guest}`, { ab: owner }], [entryPath('G1'), entry({ ab: guest, bc: true })]);
+    await backEnd.signIn('phone-uid', { acct: guest });
+    session.currentUserUid = guest;
+    const { page, messages } = await openPage({ contributorMode: true });
+    openStored(page, 'G1');
+    expect(page.controls.groupContributors.shown).toBe(false);
+    const navigator = (page as unknown as { navigator: { push(element: unknown): Promise<unknown> } }).navigator;
+    const push = vi.spyOn(navigator, 'push');
+    await page.openGroupContributors();
+    expect([push.mock.calls.length, messages]).toEqual([0, []]);
+  });
+
   it('asks for a saved entry first, then opens the shares under the page owner id', async () => {
     backEnd.put([entryPath('M1'), entry({ nm: 'Main', am: 1000 })]);
     const pushed: unknown[] = [];

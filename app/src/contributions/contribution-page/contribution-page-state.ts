@@ -49,6 +49,8 @@ import {
   type EventRights,
 } from './contribution-rights';
 import { closeKeyboard } from '../../core/keyboard';
+import { compressImage } from '../../core/platform/image-compression';
+import { currentScale } from '../../core/scale';
 
 /** What the contribution page is opened with. */
 export interface ContributionPageInputs {
@@ -63,6 +65,9 @@ export interface ContributionPageInputs {
 
 /** The form's text fields, each edited through `edit`. */
 export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'amount' | 'giftItemName' | 'giftItemDescription' | 'giftItemValue' | 'remarks';
+
+/** The smallest width and height, in design units, a gift photo is compressed to. */
+const photoMinimumSize = 1200;
 
 function withPlus(dialCode: string): string {
   return dialCode.includes('+') ? dialCode : `+${dialCode}`;
@@ -186,6 +191,8 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   chosenPlace: string | undefined;
   contacts: DeviceContact[] = [];
   interstitialAd: InterstitialAd | undefined;
+  /** Shrinks a picked photo to the WebP bytes a save uploads (a test substitutes its own). */
+  compressPhoto: (photo: Blob, minWidth: number, minHeight: number) => Promise<Uint8Array | null> = compressImage;
 
   constructor(
     readonly inputs: ContributionPageInputs,
@@ -412,7 +419,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   }
 
   async openGroupContributors(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.controls.groupContributors.shown) return;
     const entryId = this.entryId;
     if (entryId === undefined) {
       this.showMessage('Please save the main contribution first');
@@ -546,7 +553,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const contributionId = entryId ?? (this.newEntryId ??= newContributionId(this.register));
     let uploaded: string | undefined;
     try {
-      if (this.pickedPhoto !== undefined) uploaded = await uploadContributionPhoto(this.pickedPhoto.bytes, this.account);
+      if (this.pickedPhoto !== undefined) uploaded = await this.uploadPickedPhoto(this.pickedPhoto.bytes);
       // A field the user could not change keeps what the entry holds, as stored.
       const dt = check.dt ?? storedText(opened?.['date']) ?? storedDateOfForm(this.dateText);
       const am = check.am ?? (typeof opened?.['amount'] === 'number' ? opened['amount'] : 0);
@@ -575,6 +582,22 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     await this.patchSavedRow(contributionId);
     this.clearContributionForm();
     return true;
+  }
+
+  /**
+   * The picked (cropped, full-size) photo compressed to WebP at no less than 1200 × 1200 scaled units and
+   * uploaded; undefined when it cannot be compressed, and the entry is then saved without a new photo.
+   */
+  private async uploadPickedPhoto(picked: Blob): Promise<string | undefined> {
+    const scale = currentScale();
+    const minimum = (scaled: number): number => Math.max(photoMinimumSize, Math.round(scaled));
+    const bytes = await this.compressPhoto(picked, minimum(scale.w(photoMinimumSize)), minimum(scale.h(photoMinimumSize)));
+    if (bytes === null) {
+      console.error('Image compression failed.');
+      this.showMessage('The photo could not be compressed and is not saved with the entry');
+      return undefined;
+    }
+    return uploadContributionPhoto(new Blob([bytes as BlobPart], { type: 'image/webp' }), this.account);
   }
 
   /**

@@ -133,6 +133,17 @@ describe('the button row', () => {
   });
 });
 
+describe('the group contributors button', () => {
+  it.each([
+    ['owner', all, true],
+    ['owner', none, true],
+    ['contributor', none, false],
+    ['single', none, false],
+  ] as const)('%s mode with %o: shown %s', (mode, rights, shown) => {
+    expect(contributionControls(input(mode, rights)).groupContributors).toEqual({ shown, enabled: true });
+  });
+});
+
 describe('"Delete"', () => {
   it.each([
     ['no entry open', 'owner', all, {}, false],

@@ -58,6 +58,8 @@ export interface ContributionControls {
   giftItemValue: { enabled: boolean };
   remarks: { enabled: boolean };
   received: { shown: boolean; changeable: boolean };
+  /** The group button beside the phone: the shares are the register keepers' (a contributor may neither read nor save them). */
+  groupContributors: Control;
   buttonRow: { shown: boolean };
   pay: Control;
   save: Control & { label: 'Add' | 'Update' };
@@ -140,6 +142,7 @@ export function contributionControls(input: RightsInput): ContributionControls {
       shown: !cm,
       changeable: savable && !((!canAdd && !canUpdate && !cm) || (!entry.addedOutsideTypePeriod && !entry.entryEditable)),
     },
+    groupContributors: { shown: !cm, enabled: !busy },
     buttonRow: { shown: !(sm && entry.received) },
     pay: { shown: input.payOffered, enabled: !busy && cm && entry.entryEditable && savable },
     save: { shown: true, enabled: !busy && savable, label: entry.entryOpen ? 'Update' : 'Add' },
