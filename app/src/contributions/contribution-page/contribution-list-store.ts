@@ -67,7 +67,8 @@ export function saveListFailureMessage(error: unknown): string {
 
 /** The question after a Save found entries deleted elsewhere: which ones, by number and name. */
 export function staleListQuestion(gone: readonly { sn: unknown; name: unknown }[]): string {
-  const named = gone.slice(0, 3).map((entry) => `No. ${String(entry.sn ?? '?')} (${typeof entry.name === 'string' && entry.name !== '' ? entry.name : 'no name'})`);
+  const number = (sn: unknown): string => (typeof sn === 'number' || typeof sn === 'string' ? String(sn) : '?');
+  const named = gone.slice(0, 3).map((entry) => `No. ${number(entry.sn)} (${typeof entry.name === 'string' && entry.name !== '' ? entry.name : 'no name'})`);
   const more = gone.length > 3 ? ` and ${gone.length - 3} more` : '';
   const subject = gone.length === 1 ? `Entry ${named.join('')} was` : gone.length === 0 ? 'An entry was' : `Entries ${named.join(', ')}${more} were`;
   return `${subject} deleted elsewhere since the list was loaded. Nothing was saved. Reload the list?`;

@@ -279,7 +279,7 @@ describe('contribution page: a failed write', () => {
   it('uploads the picked photo compressed, at no less than 1200 × 1200, as WebP; one that cannot be compressed is left out and said so', async () => {
     const { page, messages } = await openPage();
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    const compress = vi.fn(async () => new Uint8Array([82, 73, 70, 70, 9, 9]));
+    const compress = vi.fn(() => Promise.resolve(new Uint8Array([82, 73, 70, 70, 9, 9])));
     page.compressPhoto = compress;
     fill(page, { name: 'With photo' });
     const picked = new Blob([new Uint8Array(64)], { type: 'image/jpeg' });
@@ -291,7 +291,7 @@ describe('contribution page: a failed write', () => {
     expect(object.headers.get('content-type')).toBe('image/webp');
     expect([...new Uint8Array(await object.arrayBuffer())]).toEqual([82, 73, 70, 70, 9, 9]);
 
-    page.compressPhoto = async () => null;
+    page.compressPhoto = () => Promise.resolve(null);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fill(page, { name: 'Unreadable photo' });
     page.pickedPhoto = { url: 'blob:picked', bytes: picked };
