@@ -9,20 +9,22 @@ const chromiumPath = chromiumOrFail();
 
 let harness: HarnessPage | undefined;
 
-/** A 1200 × 800 JPEG, drawn in the browser. */
-async function drawnJpeg(page: Page): Promise<Buffer> {
+/** A JPEG drawn in the browser, 1200 × 800 unless told. */
+async function drawnJpeg(page: Page, size: { width: number; height: number } = { width: 1200, height: 800 }): Promise<Buffer> {
   return Buffer.from(
-    await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(1200, 800);
+    await page.evaluate(async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, 1200, 800);
+      const gradient = context.createLinearGradient(0, 0, width, height);
       gradient.addColorStop(0, '#59d19f');
       gradient.addColorStop(1, '#a02050');
       context.fillStyle = gradient;
-      context.fillRect(0, 0, 1200, 800);
+      context.fillRect(0, 0, width, height);
       const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-      return btoa(String.fromCharCode(...bytes));
-    }),
+      let text = '';
+      for (let start = 0; start < bytes.length; start += 0x8000) text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+      return btoa(text);
+    }, size),
     'base64',
   );
 }
@@ -81,7 +83,8 @@ describe.skipIf(!chromiumPath)('the contribution page: a contact and a gift phot
       // The photo: the file chooser, the crop, a thumbnail in the photo button; nothing uploaded yet.
       const photoFile = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Photo', exact: true }).click();
-      await (await photoFile).setFiles({ name: 'gift.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page) });
+      // A photo as a phone camera takes it: far larger than the entry needs.
+      await (await photoFile).setFiles({ name: 'gift.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, { width: 4000, height: 3000 }) });
       const crop = page.getByRole('dialog', { name: 'Crop Image' });
       await crop.getByRole('button', { name: 'Square', exact: true }).click();
       await page.waitForTimeout(300);
@@ -103,6 +106,12 @@ describe.skipIf(!chromiumPath)('the contribution page: a contact and a gift phot
       const stored = objectPath(photoUrl);
       expect(stored).toMatch(/^ci\//);
       expect(server.objects.exists(stored)).toBe(true);
+      // Uploaded compressed: WebP bytes under their own content type, the crop of 3000 × 3000 drawn at 1200 × 1200.
+      const object = await fetch(photoUrl);
+      expect(object.headers.get('content-type')).toBe('image/webp');
+      const bytes = Buffer.from(await object.arrayBuffer());
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
+      expect(bytes.length).toBeLessThan(500_000);
 
       // Opened from the list, the entry shows its stored photo; "View Photo" shows it zoomable.
       await page.getByRole('button', { name: 'Contribution List' }).click();
@@ -116,6 +125,7 @@ describe.skipIf(!chromiumPath)('the contribution page: a contact and a gift phot
       const shown = view.getByRole('img', { name: 'Gift photo' });
       expect(await shown.getAttribute('src')).toBe(photoUrl);
       await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === image.naturalHeight && image.naturalWidth > 0)).toBe(true);
+      expect(await shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1200);
       await page.waitForTimeout(300);
       await screenshot(page, 'contribution-page-view-photo');
       await page.keyboard.press('Escape');

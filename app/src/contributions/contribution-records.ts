@@ -227,10 +227,17 @@ function writeIndex(transaction: Transaction, register: RegisterRef, contributio
 /** A save may start a missing counter this many times over before it gives up. */
 const counterStartAttempts = 5;
 
+/** Does the stored entry differ from the form's trimmed fields (and the new photo, when there is one)? */
+function differsFrom(stored: DocumentData, data: ContributionFields, photoUrl: string | undefined): boolean {
+  const formKeys = Object.keys(data) as (keyof ContributionFields)[];
+  return formKeys.some((key) => stored[key] !== data[key]) || (photoUrl !== undefined && stored['iu'] !== photoUrl);
+}
+
 /**
  * Creates the entry `contributionId` (from `newContributionId`) with its serial number and, when it names a
  * registered user, its index entries, all in one transaction. Run again with the same id after a lost answer,
- * it finds the entry written and answers its number without drawing another. Answers the serial number.
+ * it finds the entry written, draws no other number, and puts the form's fields as they are now over the
+ * first attempt's (the user may have changed them before pressing again). Answers the serial number.
  */
 export async function createContribution(
   register: RegisterRef,
@@ -243,12 +250,30 @@ export async function createContribution(
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const data = trimmed(fields);
   const started = { missing: false };
+  let replacedPhoto = '';
   const attempt = (): Promise<number> => runTransaction(
     db(),
     async (transaction) => {
       const existing = await transaction.get(entryRef);
       const written: unknown = existing.get('sn');
-      if (existing.exists()) return typeof written === 'number' ? written : 0;
+      replacedPhoto = '';
+      if (existing.exists()) {
+        const before = existing.data();
+        if (differsFrom(before, data, photoUrl)) {
+          const newlyReceived = before['rc'] !== true && data.rc;
+          transaction.update(entryRef, {
+            ...data,
+            rb: newlyReceived ? addedBy : ((before['rb'] as unknown) ?? null),
+            ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
+            ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
+          });
+          const indexed = indexedUser(data, addedBy);
+          if (indexed) writeIndex(transaction, register, contributionId, indexed, addedBy);
+          const old: unknown = before['iu'];
+          replacedPhoto = photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '';
+        }
+        return typeof written === 'number' ? written : 0;
+      }
       const sn = await drawSerialNumber(transaction, register, counterRef, started);
       transaction.set(entryRef, {
         sn,
@@ -271,7 +296,9 @@ export async function createContribution(
   for (let round = 1; ; round++) {
     started.missing = false;
     try {
-      return await attempt();
+      const serial = await attempt();
+      if (replacedPhoto) await deleteContributionPhoto(replacedPhoto);
+      return serial;
     } catch (error) {
       if (!started.missing || round >= counterStartAttempts || !(error instanceof FirebaseError) || error.code !== 'permission-denied') throw error;
     }
@@ -351,7 +378,15 @@ export async function deleteContribution(register: RegisterRef, contributionId: 
   if (typeof ui === 'string' && ui !== '') batch.delete(doc(db(), contributorEntryIndexPath(register, ui, contributionId)));
   await batch.commit();
   if (typeof photo === 'string' && photo !== '') await deleteContributionPhoto(photo);
-  if (typeof ui === 'string' && ui !== '') await removeEmptiedIndex(register, ui);
+  // The entry is gone once the batch is in: index parents left behind are read as empty, so a failed
+  // clean-up is logged and the delete still reported as done.
+  if (typeof ui === 'string' && ui !== '') {
+    try {
+      await removeEmptiedIndex(register, ui);
+    } catch (error) {
+      console.error(`Failed to clean up the contributor index: ${String(error)}`);
+    }
+  }
   return true;
 }
 

@@ -1,4 +1,8 @@
+import { createElement } from 'react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../../core/dialogs';
+import { interceptRequests, isCommit } from '../../core/request-faults.test-support';
 import { isNativeAdRow } from '../../core/native-ad-tile';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, pageTotalPositionsPath, type ContributionRow, type RegisterRef } from '../contribution-records';
@@ -174,18 +178,41 @@ describe('savePageTotals', () => {
     await list.loadContributions();
     list.reorderContributionRows(0, 3);
     expect(shown(list.rows)).toEqual(['e2', 'e3', 'e1']);
-    const e3 = backEnd.read(contributionPath(register, 'e3')) ?? {};
-    backEnd.remove(contributionPath(register, 'e3'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const restore = interceptRequests((request) => (isCommit(request) ? 'drop' : 'pass'));
     await list.savePageTotals();
+    restore();
     expect(host.messages).toHaveLength(1);
     expect(host.messages[0]).toMatch(/^Failed to save list: \S/);
     expect(list.model.listDirty).toBe(true);
     expect(list.showsSave).toBe(true);
-    expect(backEnd.read(contributionPath(register, 'e3'))).toBeUndefined();
-    backEnd.put([contributionPath(register, 'e3'), e3]);
+    expect(['e2', 'e3', 'e1'].map((id) => backEnd.read(contributionPath(register, id))?.['sn'])).toEqual([2, 3, 1]);
     await list.savePageTotals();
     expect(['e2', 'e3', 'e1'].map((id) => backEnd.read(contributionPath(register, id))?.['sn'])).toEqual([1, 2, 3]);
     expect(list.model.listDirty).toBe(false);
+  });
+
+  it('a Save against a list that holds an entry deleted elsewhere names it, writes nothing, and reloads on request', async () => {
+    storeEntries([1, 2, 3]);
+    const host = hostFor('owner', owner);
+    const list = new ContributionListPanelState(host);
+    await list.loadContributions();
+    list.reorderContributionRows(0, 3);
+    backEnd.remove(contributionPath(register, 'e2'));
+    const dialogs = render(createElement(DialogHost));
+    for (const answer of ['Cancel', 'Reload']) {
+      const saving = list.savePageTotals();
+      const dialog = await screen.findByRole('dialog', { name: 'The list is out of date' });
+      expect(dialog).toHaveTextContent('Entry No. 2 (Guest 2) was deleted elsewhere since the list was loaded. Nothing was saved. Reload the list?');
+      fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+      await saving;
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(['e1', 'e3'].map((id) => backEnd.read(contributionPath(register, id))?.['sn'])).toEqual([1, 3]);
+      expect(backEnd.read(pageTotalPositionsPath(register))).toBeUndefined();
+    }
+    expect(shown(list.rows)).toEqual(['e1', 'e3']);
+    expect([list.model.listDirty, list.showsSave, host.messages]).toEqual([false, false, []]);
+    dialogs.unmount();
   });
 
   it('is not offered to a co-owner without the update right', async () => {

@@ -20,7 +20,9 @@ import {
   type ContributionListViewRow,
   type StoredContribution,
 } from './contribution-list';
-import { saveListFailureMessage, saveRenumbering } from './contribution-list-store';
+import { showConfirmDialog } from '../../core/dialogs';
+import { failureText } from '../../core/stored-text';
+import { saveListFailureMessage, saveRenumbering, StaleListError, staleListQuestion } from './contribution-list-store';
 import { contributionListControls, type ContributionPageMode, type EventRights, type ListControls } from './contribution-rights';
 
 /** What the contribution page lends its list panel. */
@@ -80,7 +82,12 @@ function registerQuery(register: RegisterRef, mode: ContributionPageMode, accoun
 export class ContributionListPanelState {
   readonly model: ContributionListModel = { rows: [], selectedRowIndex: undefined, listDirty: false };
   listOpen = false;
+  /** The register is being read; until it has been, the list shows no total and takes no edit. */
   loading = true;
+  /** Why the last read of the register failed; undefined while none has. */
+  loadError: string | undefined;
+  /** The latest read of the register went through: the rows are the register's, not an empty stand-in. */
+  loaded = false;
   /** Set when the entry in the form was opened from the list, so a save or delete brings the list back. */
   returnToList = false;
   /** Grows with every change to which rows stand where, so the view knows to lay them out again. */
@@ -90,12 +97,17 @@ export class ContributionListPanelState {
   private pendingScrollId: string | undefined;
   private saving = false;
   private disposed = false;
+  /** Counts the reads of the register, so that only the latest one's answer is taken. */
+  private loadRun = 0;
+  /** Saves and deletes made while a read was under way, put again over its older answer. */
+  private patchesDuringLoad: ({ saved: ContributionRow } | { deleted: string })[] = [];
 
   constructor(readonly host: ContributionListHost) {}
 
-  /** Page totals, dragging and Save: only the owner's list with the update right. */
+  /** Page totals, dragging and Save: only the owner's list with the update right, once the register is read. */
   get controls(): ListControls {
-    return contributionListControls(this.host.mode, this.host.rights);
+    const controls = contributionListControls(this.host.mode, this.host.rights);
+    return { ...controls, editable: controls.editable && this.loaded };
   }
 
   get rows(): readonly ContributionListRow[] {
@@ -120,23 +132,53 @@ export class ContributionListPanelState {
     return sumContributionAmountsInPaise(this.model.rows);
   }
 
-  /** The opening load: the whole register once. */
+  /**
+   * Reads the whole register once. A failure is shown in the list with a way to try again, never as an
+   * empty register; entries saved or deleted while the read was under way are put over its answer.
+   */
   async loadContributions(): Promise<void> {
     const { register, mode, account } = this.host;
-    const [snapshot, positions] = await Promise.all([
-      getDocs(registerQuery(register, mode, account)),
-      this.controls.readsPositions ? readPageTotalPositions(register) : Promise.resolve<number[]>([]),
-    ]);
-    if (!this.host.mounted || this.disposed) return;
-    const documents: StoredContribution[] = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
-    this.model.rows = buildContributionList(documents, positions);
+    const run = ++this.loadRun;
+    if (!this.loading || this.loadError !== undefined || this.loaded) {
+      this.loading = true;
+      this.loaded = false;
+      this.loadError = undefined;
+      this.host.redraw();
+    }
+    try {
+      const [snapshot, positions] = await Promise.all([
+        getDocs(registerQuery(register, mode, account)),
+        contributionListControls(mode, this.host.rights).readsPositions ? readPageTotalPositions(register) : Promise.resolve<number[]>([]),
+      ]);
+      if (!this.host.mounted || this.disposed || run !== this.loadRun) return;
+      const documents: StoredContribution[] = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+      this.model.rows = buildContributionList(documents, positions);
+      for (const patch of this.patchesDuringLoad) {
+        if ('saved' in patch) patchSavedEntry(this.model, patch.saved);
+        else removeDeletedEntry(this.model, patch.deleted);
+      }
+      this.loaded = true;
+    } catch (error) {
+      if (!this.host.mounted || this.disposed || run !== this.loadRun) return;
+      console.error(`Error fetching contributions: ${String(error)}`);
+      this.loadError = failureText(error);
+    }
+    this.patchesDuringLoad = [];
     this.revision += 1;
     this.loading = false;
     this.host.redraw();
   }
 
+  /** "Retry" after a failed read; also the reload offered when a Save finds the list out of date. */
+  async reloadContributions(): Promise<void> {
+    this.model.listDirty = false;
+    this.model.selectedRowIndex = undefined;
+    await this.loadContributions();
+  }
+
   /** A saved entry (created or updated) patched into the list in place, totals recomputed. */
   patchSaved(row: ContributionRow): void {
+    if (this.loading) this.patchesDuringLoad.push({ saved: row });
     patchSavedEntry(this.model, row);
     this.revision += 1;
     this.host.redraw();
@@ -144,6 +186,7 @@ export class ContributionListPanelState {
 
   /** A deleted entry taken out of the list, totals recomputed. */
   removeDeleted(id: string): void {
+    if (this.loading) this.patchesDuringLoad.push({ deleted: id });
     removeDeletedEntry(this.model, id);
     this.revision += 1;
     this.host.redraw();
@@ -235,10 +278,23 @@ export class ContributionListPanelState {
       this.host.redraw();
     } catch (error) {
       if (this.disposed || !this.host.mounted) return;
-      this.host.showMessage(saveListFailureMessage(error));
+      if (error instanceof StaleListError) await this.offerReload(error.goneIds);
+      else this.host.showMessage(saveListFailureMessage(error));
     } finally {
       this.saving = false;
     }
+  }
+
+  /** A Save met entries deleted elsewhere: says which, and reloads the list when the user agrees. */
+  private async offerReload(goneIds: readonly string[]): Promise<void> {
+    const gone = goneIds.map((id) => this.model.rows.find((row) => !isPageTotalRow(row) && row['id'] === id) as ContributionRow | undefined);
+    const reload = await showConfirmDialog({
+      title: 'The list is out of date',
+      content: staleListQuestion(gone.map((row) => ({ sn: row?.['SrNo'], name: row?.['name'] }))),
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Reload',
+    });
+    if (reload && this.host.mounted && !this.disposed) await this.reloadContributions();
   }
 
   /** "Close" closes the page itself. */

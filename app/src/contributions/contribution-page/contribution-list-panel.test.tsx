@@ -64,6 +64,7 @@ function renderPanel(mode: ContributionPageMode, documents: { id: string; data: 
   const list = new ContributionListPanelState(host);
   list.model.rows = buildContributionList(documents, positions);
   list.loading = false;
+  list.loaded = true;
   function Page(): ReactNode {
     const [, bump] = useReducer((n: number) => n + 1, 0);
     const [panel] = useState(list);

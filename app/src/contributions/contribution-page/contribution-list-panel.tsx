@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefCallback } from 'react';
-import { Box, Button, ButtonBase, Fab, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -190,8 +190,52 @@ export function ContributionListPanel({ state, showHeader = true }: { state: Con
           {state.listOpen ? <KeyboardArrowDownIcon /> : <KeyboardArrowUpIcon />}
         </ButtonBase>
       )}
-      {state.listOpen && <OpenList state={state} t={t} scale={scale} clearance={clearance} />}
+      {state.listOpen && (state.loaded ? <OpenList state={state} t={t} scale={scale} clearance={clearance} /> : <UnreadList state={state} t={t} scale={scale} clearance={clearance} />)}
     </Box>
+  );
+}
+
+/** The open list before the register has been read: a spinner while it is read, the failure with "Retry" after. */
+function UnreadList({
+  state,
+  t,
+  scale,
+  clearance,
+}: {
+  state: ContributionListPanelState;
+  t: (key: string) => string;
+  scale: Scale;
+  clearance: RefCallback<HTMLElement>;
+}): ReactNode {
+  const failed = !state.loading && state.loadError !== undefined;
+  return (
+    <>
+      <Box
+        role="status"
+        aria-live="polite"
+        sx={{ flex: '1 1 0', minHeight: scale.h(144), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: `${scale.h(10)}px`, px: `${scale.w(24)}px`, textAlign: 'center' }}
+      >
+        {failed ? (
+          <>
+            <Typography sx={{ fontWeight: 'bold', fontSize: scale.sp(16), color: red[800] }}>{t('The list could not be loaded.')}</Typography>
+            <Typography sx={{ fontSize: scale.sp(13), color: grey[700], overflowWrap: 'anywhere' }}>{state.loadError}</Typography>
+            <Button variant="contained" sx={{ fontSize: scale.sp(14) }} onClick={() => void state.reloadContributions()}>
+              {t('Retry')}
+            </Button>
+          </>
+        ) : (
+          <>
+            <CircularProgress aria-label={t('Loading...')} />
+            <Typography sx={{ fontSize: scale.sp(14), color: grey[700] }}>{t('Loading...')}</Typography>
+          </>
+        )}
+      </Box>
+      <Box ref={clearance} sx={{ px: `${scale.w(16)}px`, py: `${scale.h(8)}px`, borderTop: `1px solid ${grey[300]}`, display: 'flex' }}>
+        <Button variant="outlined" sx={{ flex: 1, fontSize: scale.sp(14) }} onClick={() => state.close()}>
+          {t('Close')}
+        </Button>
+      </Box>
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEventDataBackEnd, type EventDataBackEnd } from '../../events/event-data.test-support';
 import { contributionPath, pageTotalPositionsPath, type RegisterRef } from '../contribution-records';
 import { buildContributionList, planRenumbering, reorderContributionRows, type StoredContribution } from './contribution-list';
-import { saveListFailureMessage, saveRenumbering } from './contribution-list-store';
+import { saveListFailureMessage, saveRenumbering, StaleListError, staleListQuestion } from './contribution-list-store';
 
 let backEnd: EventDataBackEnd;
 let run = 0;
@@ -40,6 +40,19 @@ function storedSerials(ids: readonly string[]): unknown[] {
   return ids.map((id) => backEnd.read(contributionPath(register, id))?.['sn']);
 }
 
+describe('staleListQuestion', () => {
+  it.each([
+    [[{ sn: 4, name: 'Asha' }], 'Entry No. 4 (Asha) was deleted elsewhere since the list was loaded. Nothing was saved. Reload the list?'],
+    [
+      [{ sn: 1, name: 'A' }, { sn: 2, name: '' }, { sn: 3, name: 'C' }, { sn: 9, name: 'D' }],
+      'Entries No. 1 (A), No. 2 (no name), No. 3 (C) and 1 more were deleted elsewhere since the list was loaded. Nothing was saved. Reload the list?',
+    ],
+    [[], 'An entry was deleted elsewhere since the list was loaded. Nothing was saved. Reload the list?'],
+  ])('names %j', (gone, text) => {
+    expect(staleListQuestion(gone)).toBe(text);
+  });
+});
+
 describe('saveRenumbering', () => {
   it('stores the new numbers and the positions, changing nothing else, and a second Save gives the same', async () => {
     const documents = storeEntries([1, 2, 5, 6]);
@@ -54,7 +67,7 @@ describe('saveRenumbering', () => {
     expect(backEnd.read(pageTotalPositionsPath(register))).toEqual({ idx: [3] });
   });
 
-  it('fails on an entry deleted meanwhile without bringing it back; the retried Save then completes the same way', async () => {
+  it('fails on an entry deleted meanwhile without bringing it back, names it, and writes back what went through; the retried Save then completes the same way', async () => {
     const documents = storeEntries([1, 2, 3, 4, 5]);
     const list = { rows: buildContributionList(documents, [2]), selectedRowIndex: undefined, listDirty: false };
     reorderContributionRows(list, 0, list.rows.length);
@@ -63,9 +76,10 @@ describe('saveRenumbering', () => {
     expect(plan.commits).toHaveLength(3);
     const e4 = backEnd.read(contributionPath(register, 'e4')) ?? {};
     backEnd.remove(contributionPath(register, 'e4'));
-    await expect(saveRenumbering(register, plan)).rejects.toThrow();
+    await expect(saveRenumbering(register, plan)).rejects.toEqual(new StaleListError(['e4']));
     expect(backEnd.read(contributionPath(register, 'e4'))).toBeUndefined();
-    expect(storedSerials(['e2', 'e3', 'e5', 'e1'])).toEqual([1, 2, 5, 1]);
+    // The first commit (e2, e3) went through before the second met the gone entry: it is written back.
+    expect(storedSerials(['e2', 'e3', 'e5', 'e1'])).toEqual([2, 3, 5, 1]);
     expect(backEnd.read(pageTotalPositionsPath(register))).toBeUndefined();
     backEnd.put([contributionPath(register, 'e4'), e4]);
     await saveRenumbering(register, plan);

@@ -172,8 +172,8 @@ describe('the renumbering Save', () => {
     const plan = planRenumbering(list.rows);
     expect(plan.commits).toEqual([
       [
-        { kind: 'serial', id: 'c5', sn: 3 },
-        { kind: 'serial', id: 'c6', sn: 4 },
+        { kind: 'serial', id: 'c5', sn: 3, was: 5 },
+        { kind: 'serial', id: 'c6', sn: 4, was: 6 },
         { kind: 'positions', idx: [3] },
       ],
     ]);

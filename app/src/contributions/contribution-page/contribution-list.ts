@@ -169,7 +169,7 @@ export function reorderContributionRows(model: ContributionListModel, oldViewInd
 }
 
 /** One write of a renumbering: an entry's new number (an update, so a deleted entry is not brought back) or the positions. */
-export type RenumberingWrite = { kind: 'serial'; id: string; sn: number } | { kind: 'positions'; idx: number[] };
+export type RenumberingWrite = { kind: 'serial'; id: string; sn: number; was: unknown } | { kind: 'positions'; idx: number[] };
 
 /** The list's Save worked out in full before anything is written. */
 export interface RenumberingPlan {
@@ -202,7 +202,7 @@ export function planRenumbering(rows: readonly ContributionListRow[], maxWrites:
     const id = String(row['id']);
     serials.push({ id, sn: next });
     newNumberAt.set(index, next);
-    if (serialNumberOf(row) !== next) changes.push({ kind: 'serial', id, sn: next });
+    if (serialNumberOf(row) !== next) changes.push({ kind: 'serial', id, sn: next, was: row['SrNo'] });
     next += 1;
   });
   const commits: RenumberingWrite[][] = [];

@@ -1,4 +1,5 @@
 import { doc, getDoc, getFirestore, Timestamp, type DocumentData } from 'firebase/firestore/lite';
+import { tryParseDisplayDateTime } from '../../core/dates';
 import { eventPath } from '../../events/event-records';
 import { contributionPath, contributionRowFromDocument, contributionTypePath, type ContributionRow, type RegisterRef } from '../contribution-records';
 
@@ -42,6 +43,22 @@ export function storedInstant(value: unknown): Date | undefined {
   return undefined;
 }
 
+// A type's start or end stored as text by older data: "dd/MM/yyyy HH:mm", short fields and anything after the time allowed.
+const storedDateTimeText = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{1,2})/;
+
+/**
+ * A type's stored start or end: a time stamp as it is; a text read day first as "dd/MM/yyyy HH:mm" (a day or
+ * time that does not exist is no date), else as an ISO date-time; undefined when unreadable.
+ */
+export function storedTypeInstant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return storedInstant(value);
+  const match = storedDateTimeText.exec(value.trim());
+  if (!match) return /^\d{4}-\d{2}-\d{2}/.test(value.trim()) ? storedInstant(value.trim()) : undefined;
+  const [, day = '', month = '', year = '', hour = '', minute = ''] = match;
+  const two = (field: string): string => field.padStart(2, '0');
+  return tryParseDisplayDateTime(`${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`) ?? undefined;
+}
+
 function keyed(data: DocumentData | undefined, keys: Record<string, string>): ContributionHeader {
   if (data === undefined) return {};
   return Object.fromEntries(Object.entries(keys).map(([name, stored]) => [name, text(data[stored])]));
@@ -55,8 +72,8 @@ export async function readContributionHeader(register: RegisterRef): Promise<Con
   const typeData = type.data();
   return {
     header: { ...keyed(event.data(), eventKeys), ...keyed(typeData, typeKeys) },
-    typeStart: storedInstant(typeData?.['sd']),
-    typeEnd: storedInstant(typeData?.['ed']),
+    typeStart: storedTypeInstant(typeData?.['sd']),
+    typeEnd: storedTypeInstant(typeData?.['ed']),
   };
 }
 

@@ -126,7 +126,7 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
             <InputAdornment position="start">
               <ButtonBase
                 aria-label={t('Country')}
-                disabled={busy}
+                disabled={busy || !c.phone.enabled}
                 onClick={() => void pickContributionCountry(state)}
                 sx={{ borderRadius: `${scale.r(4)}px`, gap: `${scale.w(4)}px`, py: `${scale.h(4)}px` }}
               >
@@ -140,13 +140,15 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
           suffix={
             <InputAdornment position="end">
               {endButton(t('Search'), <SearchIcon />, () => void lookupContributorByPhone(state), !c.phone.searchActive)}
-              {endButton(t('Contacts'), <ContactsIcon />, () => void pickContributionContact(state), busy)}
+              {endButton(t('Contacts'), <ContactsIcon />, () => void pickContributionContact(state), busy || !c.phone.enabled)}
             </InputAdornment>
           }
         />
-        <IconButton aria-label={t('Group Contributors')} disabled={busy} onClick={() => void state.openGroupContributors()} sx={{ mt: `${scale.h(8)}px` }}>
-          <GroupsIcon sx={{ fontSize: iconSize }} />
-        </IconButton>
+        {c.groupContributors.shown && (
+          <IconButton aria-label={t('Group Contributors')} disabled={!c.groupContributors.enabled} onClick={() => void state.openGroupContributors()} sx={{ mt: `${scale.h(8)}px` }}>
+            <GroupsIcon sx={{ fontSize: iconSize }} />
+          </IconButton>
+        )}
       </Box>
       {gap}
       <LabeledTextField
@@ -190,6 +192,8 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
             value={state.giftItemName}
             onChange={(text) => state.edit('giftItemName', text)}
             readOnly={c.giftItemName.readOnly}
+            // Drawn as disabled when it cannot be changed, like the fields around it; its photo button stays usable.
+            enabled={!c.giftItemName.readOnly}
             suffix={
               <InputAdornment position="end">
                 <IconButton aria-label={t('Photo')} disabled={busy} onClick={() => void onContributionPhotoPressed(state)} size="small" edge="end">

@@ -4,10 +4,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../core/dialogs';
 import { resetSession, session } from '../../core/session';
+import { gate, interceptRequests, isCommit, isQueryUnder } from '../../core/request-faults.test-support';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
-import { contributionPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { contributionPath, createContribution, newContributionId, pageTotalPositionsPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
+import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { createContributionType } from '../contribution-type-records';
-import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
+import { amountFormText, ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
 
 beforeAll(() => {
   // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.
@@ -85,6 +87,11 @@ function fill(page: ContributionPageState, values: { name?: string; place?: stri
   page.edit('phone', values.phone ?? '');
   page.edit('giftItemName', values.item ?? '');
   page.edit('remarks', values.remarks ?? '');
+}
+
+/** Stands in for the browser's WebP encoder, which jsdom lacks: the picked bytes, as they are. */
+async function asIfCompressed(photo: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await photo.arrayBuffer());
 }
 
 /** A stored entry as the contribution page writes it. */
@@ -215,7 +222,8 @@ describe('contribution page: a failed write', () => {
     backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 'broken' }]);
     const { page, messages } = await openPage();
     fill(page, { name: 'Retry' });
-    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/webp' }) };
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) };
+    page.compressPhoto = asIfCompressed;
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -233,6 +241,64 @@ describe('contribution page: a failed write', () => {
     expect(entryIds()).toEqual([drawn]);
     expect(stored(drawn!)).toMatchObject({ sn: 5, nm: 'Retry' });
     expect(page.newEntryId).toBeUndefined();
+  });
+
+  it.each([
+    ['a create', false],
+    ['an update', true],
+  ])('%s that commits but is told it failed keeps the photo the entry names, and the next press saves the fields as they are then', async (_case, update) => {
+    backEnd.put([`${typePath()}/serialcounter/counterdoc`, { lsn: 0 }], [entryPath('U1'), entry({ sn: 1 })]);
+    const { page, messages } = await openPage();
+    if (update) openStored(page, 'U1');
+    fill(page, { name: 'First try' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) };
+    page.compressPhoto = asIfCompressed;
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const restore = interceptRequests((request) => (isCommit(request) ? 'refuse answer' : 'pass'));
+    await page.onSaveContributionPressed();
+    restore();
+    expect(messages).toEqual([expect.stringMatching(/^Error saving contribution: /)]);
+    const id = update ? 'U1' : page.newEntryId!;
+    const photo = String(stored(id)?.['iu']);
+    expect(stored(id)).toMatchObject({ nm: 'First try' });
+    // The photo the entry names is still in the store, and the form holds it as the entry's photo.
+    expect((await fetch(photo)).status).toBe(200);
+    expect([page.pickedPhoto, page.storedPhotoUrl]).toEqual([undefined, photo]);
+
+    // The user corrects the name and presses again with the connection back.
+    page.edit('name', 'Second try');
+    await page.onSaveContributionPressed();
+    expect(messages[1]).toBe(update ? 'Contribution updated successfully ✏️' : 'Contribution added successfully ✅');
+    expect(entryIds()).toHaveLength(update ? 1 : 2);
+    expect(stored(id)).toMatchObject({ nm: 'Second try', sn: 1, iu: photo });
+    expect((await fetch(photo)).status).toBe(200);
+  });
+
+  it('uploads the picked photo compressed, at no less than 1200 × 1200, as WebP; one that cannot be compressed is left out and said so', async () => {
+    const { page, messages } = await openPage();
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const compress = vi.fn(() => Promise.resolve(new Uint8Array([82, 73, 70, 70, 9, 9])));
+    page.compressPhoto = compress;
+    fill(page, { name: 'With photo' });
+    const picked = new Blob([new Uint8Array(64)], { type: 'image/jpeg' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: picked };
+    await page.onSaveContributionPressed();
+    expect(compress).toHaveBeenCalledWith(picked, 1200, 1200);
+    const photo = String(stored(entryIds()[0]!)?.['iu']);
+    const object = await fetch(photo);
+    expect(object.headers.get('content-type')).toBe('image/webp');
+    expect([...new Uint8Array(await object.arrayBuffer())]).toEqual([82, 73, 70, 70, 9, 9]);
+
+    page.compressPhoto = () => Promise.resolve(null);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fill(page, { name: 'Unreadable photo' });
+    page.pickedPhoto = { url: 'blob:picked', bytes: picked };
+    await page.onSaveContributionPressed();
+    expect(messages.slice(1)).toEqual(['The photo could not be compressed and is not saved with the entry', 'Contribution added successfully ✅']);
+    const second = entryIds().find((id) => stored(id)?.['nm'] === 'Unreadable photo')!;
+    expect(stored(second)).not.toHaveProperty('iu');
   });
 
   it('checks the phone length before any upload and keeps the form', async () => {
@@ -430,6 +496,21 @@ describe('contribution page: the list panel', () => {
 });
 
 describe('contribution page: group contributors', () => {
+  it('is not offered in contributor mode, whose rules let it neither read nor save shares', async () => {
+    grant(false, false, false);
+    const guest = `page-guest-${run}`;
+    backEnd.put([`eventsIndex/${register.eventId}/invitees/${guest}`, { ab: owner }], [entryPath('G1'), entry({ ab: guest, bc: true })]);
+    await backEnd.signIn('phone-uid', { acct: guest });
+    session.currentUserUid = guest;
+    const { page, messages } = await openPage({ contributorMode: true });
+    openStored(page, 'G1');
+    expect(page.controls.groupContributors.shown).toBe(false);
+    const navigator = (page as unknown as { navigator: { push(element: unknown): Promise<unknown> } }).navigator;
+    const push = vi.spyOn(navigator, 'push');
+    await page.openGroupContributors();
+    expect([push.mock.calls.length, messages]).toEqual([0, []]);
+  });
+
   it('asks for a saved entry first, then opens the shares under the page owner id', async () => {
     backEnd.put([entryPath('M1'), entry({ nm: 'Main', am: 1000 })]);
     const pushed: unknown[] = [];
@@ -448,5 +529,183 @@ describe('contribution page: group contributors', () => {
     const props = (pushed[0] as { props: Record<string, unknown> }).props;
     expect(props).toMatchObject({ ownerUid: owner, eventId: register.eventId, contributionTypeId: register.typeId, mainContributionId: 'M1', mainContributorName: 'Main', mainAmount: 1000 });
     expect(page.busy).toBe(false);
+  });
+});
+
+/** The register's own query (the list's read), not the index queries nor a query inside a save. */
+function isRegisterRead(request: { url: string; body: string }): boolean {
+  return isQueryUnder(request, `/contributiontype/${register.typeId}:runQuery`) && !request.body.includes('"fieldPath":"sn"');
+}
+
+describe('contribution page: the list read under failure', () => {
+  it('a refused read shows the error with a retry, takes no page total, drag or Save, and a later entry keeps its number', async () => {
+    backEnd.put(
+      [entryPath('E1'), entry({ sn: 1 })],
+      [entryPath('E2'), entry({ sn: 2, nm: 'Ravi' })],
+      [pageTotalPositionsPath(register), { idx: [2] }],
+      [`${typePath()}/serialcounter/counterdoc`, { lsn: 2 }],
+    );
+    const restore = interceptRequests((request) => (isRegisterRead(request) ? 'drop' : 'pass'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.loadError).toBeDefined());
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching contributions: /));
+    expect([page.list.loading, page.list.loaded, page.list.controls.editable]).toEqual([false, false, false]);
+
+    // The owner adds an entry meanwhile and tries to put a page total after it and save the list.
+    fill(page, { name: 'Meena' });
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅']);
+    page.list.model.selectedRowIndex = 0;
+    page.list.insertPageTotal();
+    page.list.reorderContributionRows(0, 1);
+    expect(page.list.showsSave).toBe(false);
+    await page.list.savePageTotals();
+    const added = entryIds().find((id) => id !== 'E1' && id !== 'E2')!;
+    expect(stored(added)?.['sn']).toBe(3);
+    expect(backEnd.read(pageTotalPositionsPath(register))).toEqual({ idx: [2] });
+
+    // "Retry" once the connection is back: the whole register, the new entry with it.
+    restore();
+    await page.list.reloadContributions();
+    expect(page.list.loadError).toBeUndefined();
+    expect(page.list.rows.map((row) => row['id'])).toEqual(['E1', 'E2', 'page_total_2', added]);
+    expect(page.list.controls.editable).toBe(true);
+  });
+
+  it('an entry saved while the first read is still on its way is not dropped when the older answer arrives', async () => {
+    backEnd.put([entryPath('E1'), entry({ sn: 1 })], [`${typePath()}/serialcounter/counterdoc`, { lsn: 1 }]);
+    const slow = gate();
+    const restore = interceptRequests((request) => (isRegisterRead(request) ? { answerAfter: slow.until } : 'pass'));
+    const { page } = await openPage();
+    // The read has been answered by the back end (before the save), its answer not yet delivered.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.list.loading).toBe(true);
+    fill(page, { name: 'Meena' });
+    await page.onSaveContributionPressed();
+    slow.open();
+    await vi.waitFor(() => expect(page.list.loaded).toBe(true));
+    restore();
+    expect(page.list.rows.map((row) => (row as Record<string, unknown>)['name'])).toEqual(['Asha', 'Meena']);
+    expect(page.list.totalPaise).toBe(60_100);
+  });
+});
+
+describe('contribution page: leaving', () => {
+  it('"Close" under the list asks before dropping an unsaved list, as the back key does', async () => {
+    const { page } = await openPage();
+    const navigator = (page as unknown as { navigator: { pop(): void } }).navigator;
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    const host = render(createElement(DialogHost));
+    page.list.model.listDirty = true;
+    page.list.close();
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pop).not.toHaveBeenCalled();
+    page.list.close();
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave' }));
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    host.unmount();
+  });
+});
+
+describe('contribution page: delete under failure', () => {
+  async function storedWithIndex(): Promise<string> {
+    const id = newContributionId(register);
+    await createContribution(register, id, { dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Asha', lc: 'Pune', am: 100, it: '', ds: '', vl: '', rm: '', rc: false, ui: 'u-asha', bc: false }, owner);
+    return id;
+  }
+
+  it.each([
+    ['its index clean-up is refused', (request: { url: string; body: string }) => (isQueryUnder(request, '/contributors/') ? 'drop' : 'pass')],
+    ['the answer to its commit is lost', (request: { url: string; body: string }) => (isCommit(request) ? 'lose answer' : 'pass')],
+  ] as const)('an entry whose delete went through though %s: reported deleted, its row and form gone', async (_case, fate) => {
+    const id = await storedWithIndex();
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.loaded).toBe(true));
+    openStored(page, id);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const restore = interceptRequests(fate);
+    await page.deleteContribution();
+    restore();
+    expect(stored(id)).toBeUndefined();
+    expect(messages).toEqual(['Contribution deleted successfully']);
+    expect(page.list.rows.map((row) => row['id'])).toEqual([]);
+    expect(page.entryId).toBeUndefined();
+  });
+
+  it('an entry already gone: "Contribution not found", and its row goes too', async () => {
+    backEnd.put([entryPath('D3'), entry()]);
+    const { page, messages } = await openPage();
+    await vi.waitFor(() => expect(page.list.rows).toHaveLength(1));
+    openStored(page, 'D3');
+    backEnd.remove(entryPath('D3'));
+    await page.deleteContribution();
+    expect(messages).toEqual(['Contribution not found']);
+    expect([page.list.rows.length, page.entryId]).toEqual([0, undefined]);
+  });
+
+  it('asks "Confirm Deletion" with its title in bold red, "Cancel" grey and "Delete" red', async () => {
+    const host = render(createElement(DialogHost));
+    const answer = showContributionDeleteDialog();
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm Deletion' });
+    const titleStyle = getComputedStyle(screen.getByRole('heading', { name: 'Confirm Deletion' }));
+    expect([titleStyle.color, titleStyle.fontWeight]).toEqual(['rgb(211, 47, 47)', '700']);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Cancel' })).color).toBe('rgb(97, 97, 97)');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Delete' })).color).toBe('rgb(211, 47, 47)');
+    expect(dialog).toHaveTextContent('Are you sure you want to delete this contribution? This action cannot be undone.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await expect(answer).resolves.toBe(true);
+    host.unmount();
+  });
+});
+
+describe('contribution page: older data', () => {
+  it('reads a type window stored as "dd/MM/yyyy HH:mm" text day first', async () => {
+    backEnd.put([typePath(), { sn: 1, nm: 'Gifts', sd: '05/03/2024 10:00', ed: '15/03/2024 22:00' }]);
+    const { page, messages } = await openPage();
+    expect([page.typeStart, page.typeEnd]).toEqual([new Date(2024, 2, 5, 10, 0), new Date(2024, 2, 15, 22, 0)]);
+    fill(page);
+    page.edit('dateText', '10/03/2024');
+    await page.onSaveContributionPressed();
+    page.edit('dateText', '16/03/2024');
+    fill(page);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution added successfully ✅', 'Date must be between 05/03/2024 and 15/03/2024']);
+  });
+
+  it.each([
+    [501, '501'],
+    [2100.5, '2100.5'],
+    [100.125, '100.13'],
+    [1e-7, '0'],
+    [12345.678, '12345.68'],
+    ['7', '7'],
+    [Number.NaN, ''],
+  ])('reopens the stored amount %j as %j', (stored, shown) => {
+    expect(amountFormText(stored)).toBe(shown);
+  });
+
+  it('an own entry with an amount of three decimals and a phone with spaces reopens into values it saves', async () => {
+    backEnd.put([entryPath('OLD'), entry({ am: 100.125, ph: '98765 43210' })]);
+    const { page, messages } = await openPage();
+    openStored(page, 'OLD');
+    expect([page.amount, page.phone]).toEqual(['100.13', '9876543210']);
+    page.edit('remarks', 'checked');
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution updated successfully ✏️']);
+    expect(stored('OLD')).toMatchObject({ am: 100.13, ph: '9876543210', rm: 'checked' });
+  });
+
+  it('an entry a contributor added with values the form refuses can still be marked received, its values kept as stored', async () => {
+    const oddDay = entry({ bc: true, ab: 'someone', am: 1e-7, it: '', ph: '98765-43210 ', dt: '2099/01/01' });
+    backEnd.put([entryPath('THEIRS'), oddDay]);
+    const { page, messages } = await openPage();
+    openStored(page, 'THEIRS');
+    expect([page.controls.amount.enabled, page.controls.phone.enabled, page.controls.received.changeable]).toEqual([false, false, true]);
+    page.setReceived(true);
+    await page.onSaveContributionPressed();
+    expect(messages).toEqual(['Contribution updated successfully ✏️']);
+    expect(stored('THEIRS')).toMatchObject({ rc: true, rb: owner, am: 1e-7, ph: '98765-43210', dt: '2099/01/01', bc: false });
   });
 });

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { loadContributionPageInterstitial } from '../../core/ads-interstitial';
 import type { InterstitialAd } from '../../core/ads';
 import { defaultIsoCode } from '../../core/countries';
-import { displayDateFormat, readIsoDate } from '../../core/dates';
+import { displayDateFormat, readIsoDate, storedDateText, tryParseDisplayDate } from '../../core/dates';
 import { showConfirmDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
@@ -24,7 +24,7 @@ import {
   type RegisterRef,
 } from '../contribution-records';
 import { GroupContributorsScreen } from '../group-contributors-screen/group-contributors-screen';
-import { parseContributionAmount } from './contribution-amount';
+import { asciiDigits, parseContributionAmount } from './contribution-amount';
 import {
   fetchContributionContacts,
   loadContributorSuggestions,
@@ -34,6 +34,7 @@ import {
   type PickedPhoto,
 } from './contribution-form-assist';
 import { validateContributionForm } from './contribution-form-validation';
+import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { ContributionListPanelState, type ContributionListHost } from './contribution-list-panel-state';
 import { readContributionHeader, readContributionRow, storedInstant, unopenableReason, type ContributionHeader } from './contribution-page-records';
 import {
@@ -48,6 +49,8 @@ import {
   type EventRights,
 } from './contribution-rights';
 import { closeKeyboard } from '../../core/keyboard';
+import { compressImage } from '../../core/platform/image-compression';
+import { currentScale } from '../../core/scale';
 
 /** What the contribution page is opened with. */
 export interface ContributionPageInputs {
@@ -62,6 +65,9 @@ export interface ContributionPageInputs {
 
 /** The form's text fields, each edited through `edit`. */
 export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'amount' | 'giftItemName' | 'giftItemDescription' | 'giftItemValue' | 'remarks';
+
+/** The smallest width and height, in design units, a gift photo is compressed to. */
+const photoMinimumSize = 1200;
 
 function withPlus(dialCode: string): string {
   return dialCode.includes('+') ? dialCode : `+${dialCode}`;
@@ -80,6 +86,35 @@ export function formDateText(value: unknown): string {
     return day === null ? value : displayDateFormat.format(day);
   }
   return '';
+}
+
+/** The form's date as a save stores it, "" when it does not read. */
+function storedDateOfForm(text: string): string {
+  const day = tryParseDisplayDate(text.trim());
+  return day === null ? '' : storedDateText(day);
+}
+
+/**
+ * A stored amount as the amount field shows it, always in a form the field's own parser takes back: older
+ * data may hold more than two decimals or an exponent form ("1e-7"), which are shown rounded to paise.
+ */
+export function amountFormText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const plain = String(value);
+  if (value < 0 || parseContributionAmount(plain).kind === 'amount') return plain;
+  const paise = Math.round(value * 100);
+  const text = `${Math.trunc(paise / 100)}.${String(paise % 100).padStart(2, '0')}`.replace(/\.00$/, '');
+  return parseContributionAmount(text).kind === 'amount' ? text : plain;
+}
+
+/** A stored phone number as the phone field shows it: its digits only (older data may hold spaces or dashes). */
+export function phoneFormText(value: unknown): string {
+  return typeof value === 'string' ? asciiDigits(value).replace(/[^0-9]/g, '') : '';
+}
+
+function storedText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 function rowText(row: ContributionRow, key: string): string {
@@ -128,6 +163,8 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   entryId: string | undefined;
   /** The open entry's registered user. */
   entryUi: string | null = null;
+  /** The open entry as it was read: what a save writes back for the fields the user cannot change. */
+  private openedRow: ContributionRow | undefined;
   flags: EntryFlags = clearedEntryFlags();
   /**
    * The id a new entry is created under, drawn at its first save attempt and kept until it is saved or the
@@ -154,6 +191,8 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   chosenPlace: string | undefined;
   contacts: DeviceContact[] = [];
   interstitialAd: InterstitialAd | undefined;
+  /** Shrinks a picked photo to the WebP bytes a save uploads (a test substitutes its own). */
+  compressPhoto: (photo: Blob, minWidth: number, minHeight: number) => Promise<Uint8Array | null> = compressImage;
 
   constructor(
     readonly inputs: ContributionPageInputs,
@@ -215,8 +254,10 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     }
   }
 
+  /** The list's "Close": leaves the page as the back key does, asking first when the list is not saved. */
   closePage(): void {
-    if (this.mounted) this.navigator.pop();
+    if (this.busy) return;
+    void this.leaveContributionPage();
   }
 
   openEntry(row: ContributionRow): void {
@@ -307,18 +348,19 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const stored = row['countryCode'];
     this.setDialCode(typeof stored === 'string' && stored !== '' ? stored : session.currentUserCountryCode);
     this.dateText = formDateText(row['date']);
-    this.phone = rowText(row, 'phone');
+    this.phone = phoneFormText(row['phone']);
     this.name = rowText(row, 'name');
     this.place = rowText(row, 'location');
     this.giftItemName = rowText(row, 'item');
     this.giftItemDescription = rowText(row, 'itemDescription');
     this.remarks = rowText(row, 'remarks');
-    this.amount = rowNumberText(row, 'amount');
+    this.amount = amountFormText(row['amount']);
     this.giftItemValue = rowNumberText(row, 'itemValue');
     this.received = row['received'] === true;
     const ui = row['userUid'];
     this.entryUi = typeof ui === 'string' ? ui : null;
     this.entryId = String(row['id']);
+    this.openedRow = row;
     const photo = row['itemImageUrl'];
     this.storedPhotoUrl = typeof photo === 'string' ? photo : '';
     this.removedPhotoUrl = '';
@@ -337,6 +379,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     this.setState(() => {
       this.entryId = undefined;
       this.entryUi = null;
+      this.openedRow = undefined;
       this.newEntryId = undefined;
       this.setDialCode(session.currentUserCountryCode);
       this.phone = '';
@@ -376,7 +419,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   }
 
   async openGroupContributors(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.controls.groupContributors.shown) return;
     const entryId = this.entryId;
     if (entryId === undefined) {
       this.showMessage('Please save the main contribution first');
@@ -417,6 +460,10 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       });
       return;
     }
+    await this.leaveContributionPage();
+  }
+
+  private async leaveContributionPage(): Promise<void> {
     if (this.list.model.listDirty) {
       const leave = await showConfirmDialog({
         title: 'Unsaved changes',
@@ -424,9 +471,9 @@ export class ContributionPageState extends ScreenState implements ContributionLi
         cancelLabel: 'Cancel',
         confirmLabel: 'Leave',
       });
-      if (!leave || !this.mounted) return;
+      if (!leave) return;
     }
-    this.closePage();
+    if (this.mounted) this.navigator.pop();
   }
 
   // ---- save
@@ -483,7 +530,11 @@ export class ContributionPageState extends ScreenState implements ContributionLi
    * a retry. Answers true when the entry was written.
    */
   async saveContribution(): Promise<boolean> {
+    const opened = this.entryOpen ? this.openedRow : undefined;
+    const c = this.controls;
+    const fixed = opened && { date: !c.date.enabled, phone: !c.phone.enabled, name: !c.name.enabled, place: !c.place.enabled, amount: !c.amount.enabled };
     const check = validateContributionForm({
+      fixed,
       date: this.dateText,
       phone: this.phone,
       name: this.name,
@@ -502,9 +553,13 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const contributionId = entryId ?? (this.newEntryId ??= newContributionId(this.register));
     let uploaded: string | undefined;
     try {
-      if (this.pickedPhoto !== undefined) uploaded = await uploadContributionPhoto(this.pickedPhoto.bytes, this.account, this.register.eventId);
-      const ui = await resolveContributionUser(this.entryUi, check.ph, this.dialCode);
-      const fields = this.formFields(check.dt, check.am, check.ph, check.cc, ui);
+      if (this.pickedPhoto !== undefined) uploaded = await this.uploadPickedPhoto(this.pickedPhoto.bytes);
+      // A field the user could not change keeps what the entry holds, as stored.
+      const dt = check.dt ?? storedText(opened?.['date']) ?? storedDateOfForm(this.dateText);
+      const am = check.am ?? (typeof opened?.['amount'] === 'number' ? opened['amount'] : 0);
+      const ph = check.ph ?? storedText(opened?.['phone']) ?? '';
+      const ui = await resolveContributionUser(this.entryUi, ph, this.dialCode);
+      const fields = this.formFields(dt, am, ph, check.cc, ui);
       if (entryId === undefined) {
         await createContribution(this.register, contributionId, fields, this.account, uploaded);
       } else {
@@ -518,7 +573,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
         }
       }
     } catch (error) {
-      if (uploaded !== undefined) await deleteContributionPhoto(uploaded);
+      if (uploaded !== undefined) await this.settleUploadedPhoto(contributionId, uploaded);
       console.error(`Error saving contributione: ${String(error)}`);
       this.showMessage(`Error saving contribution: ${errorText(error)}`);
       return false;
@@ -527,6 +582,47 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     await this.patchSavedRow(contributionId);
     this.clearContributionForm();
     return true;
+  }
+
+  /**
+   * The picked (cropped, full-size) photo compressed to WebP at no less than 1200 × 1200 scaled units and
+   * uploaded; undefined when it cannot be compressed, and the entry is then saved without a new photo.
+   */
+  private async uploadPickedPhoto(picked: Blob): Promise<string | undefined> {
+    const scale = currentScale();
+    const minimum = (scaled: number): number => Math.max(photoMinimumSize, Math.round(scaled));
+    const bytes = await this.compressPhoto(picked, minimum(scale.w(photoMinimumSize)), minimum(scale.h(photoMinimumSize)));
+    if (bytes === null) {
+      console.error('Image compression failed.');
+      this.showMessage('The photo could not be compressed and is not saved with the entry');
+      return undefined;
+    }
+    return uploadContributionPhoto(new Blob([bytes as BlobPart], { type: 'image/webp' }), this.account, this.register.eventId);
+  }
+
+  /**
+   * After a failed save: the photo uploaded for it is deleted, unless the write went through after all (its
+   * answer lost) and the entry names the photo now. Then the form holds it as the entry's stored photo, so a
+   * retry neither uploads it again nor loses it. When the entry cannot be read the photo is kept: a photo
+   * linked to nothing costs less than an entry whose photo is gone.
+   */
+  private async settleUploadedPhoto(contributionId: string, uploaded: string): Promise<void> {
+    let named: boolean;
+    try {
+      named = (await readContributionRow(this.register, contributionId))?.['itemImageUrl'] === uploaded;
+    } catch {
+      named = true;
+    }
+    if (!named) {
+      await deleteContributionPhoto(uploaded);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      releasePickedPhoto(this);
+      this.storedPhotoUrl = uploaded;
+      this.removedPhotoUrl = '';
+    });
   }
 
   /** The saved entry as stored (its serial number and time stamps are the store's) patched into the list. */
@@ -557,12 +653,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       this.showMessage('No contribution selected to delete');
       return;
     }
-    const confirmed = await showConfirmDialog({
-      title: 'Confirm Deletion',
-      content: 'Are you sure you want to delete this contribution? This action cannot be undone.',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-    });
+    const confirmed = await showContributionDeleteDialog();
     if (confirmed && this.mounted) await this.deleteContribution();
   }
 
@@ -572,15 +663,36 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     if (!mayDeleteEntry({ mode: this.mode, rights: this.rights, entry: this.entryFlags() })) return;
     try {
       if (!(await deleteContribution(this.register, entryId, this.mode === 'owner'))) {
+        // Gone already (deleted elsewhere, or by an earlier press whose answer was lost): its row goes too.
         this.showMessage('Contribution not found');
+        this.forgetDeleted(entryId);
         return;
       }
     } catch (error) {
-      this.showMessage(`Failed to delete contribution: ${errorText(error)}`);
+      if (await this.entryGone(entryId)) {
+        this.showMessage('Contribution deleted successfully');
+        this.forgetDeleted(entryId);
+      } else {
+        this.showMessage(`Failed to delete contribution: ${errorText(error)}`);
+      }
       return;
     }
     this.showMessage('Contribution deleted successfully');
-    if (this.mounted) this.list.removeDeleted(entryId);
+    this.forgetDeleted(entryId);
+  }
+
+  private forgetDeleted(entryId: string): void {
+    if (!this.mounted) return;
+    this.list.removeDeleted(entryId);
     this.clearContributionForm();
+  }
+
+  /** After a failed write: is the entry gone from the store? Unknown (the read fails too) counts as not gone. */
+  private async entryGone(entryId: string): Promise<boolean> {
+    try {
+      return (await readContributionRow(this.register, entryId)) === undefined;
+    } catch {
+      return false;
+    }
   }
 }

@@ -48,7 +48,7 @@ describe('the fields', () => {
     ['an entry a contributor added, seen by the owner', 'owner', all, { ...open, addedByContributor: true }, false, false, false, false, true],
     ['a received entry', 'owner', all, received, false, false, false, false, true],
     ['a received entry added outside the type period', 'owner', all, { ...received, addedOutsideTypePeriod: true }, true, true, true, true, false],
-    ['a received entry with its unlocks', 'owner', all, { ...received, dateUnlocked: true, phoneUnlocked: true, nameUnlocked: true, placeUnlocked: true }, true, true, true, false, true],
+    ['a received entry with its unlocks', 'owner', all, { ...received, dateUnlocked: true, phoneUnlocked: true, nameUnlocked: true, placeUnlocked: true, updateUnlocked: true }, true, true, true, false, true],
     ['a contributor without rights, new entry', 'contributor', none, {}, true, true, true, true, false],
     ['a contributor, own entry received by the owner', 'contributor', none, { ...received, addedByContributor: true }, false, false, false, false, true],
     ['single mode, entry not received', 'single', none, { ...open, addedByContributor: true }, true, true, true, true, true],
@@ -110,12 +110,37 @@ describe('the button row', () => {
     expect(contributionControls(input(mode, all, entry, { payOffered, busy })).pay).toEqual({ shown, enabled });
   });
 
+  // Enabled exactly when the save it starts can go through: a press that the rights would refuse is not offered.
+  const addOnly: EventRights = { ...none, canAdd: true };
   it.each([
-    [{}, false, 'Add', true],
-    [open, false, 'Update', true],
-    [open, true, 'Update', false],
-  ] as const)('save with %o, busy %s: %s, enabled %s', (entry, busy, label, enabled) => {
-    expect(contributionControls(input('owner', none, entry, { busy })).save).toEqual({ shown: true, label, enabled });
+    ['a new entry with the add right', all, {}, false, 'Add', true],
+    ['a new entry without the add right', { ...none, canUpdate: true }, {}, false, 'Add', false],
+    ['an open entry with the update right', all, open, false, 'Update', true],
+    ['an open entry with the add right only', addOnly, { ...open, updateUnlocked: true }, false, 'Update', false],
+    ['an open entry while busy', all, open, true, 'Update', false],
+  ] as const)('save for %s', (_case, rights, entry, busy, label, enabled) => {
+    expect(contributionControls(input('owner', rights, entry, { busy })).save).toEqual({ shown: true, label, enabled });
+  });
+
+  it('a co-owner with the add right only sees every field of an open entry disabled and cannot mark it received', () => {
+    const entry = openedEntryFlags({ received: false, phone: '9000000001', addedByContributor: false, addedOn: undefined }, 'owner', addOnly, { start: undefined, end: undefined });
+    const c = contributionControls(input('owner', addOnly, entry));
+    expect([c.date.enabled, c.phone.enabled, c.name.enabled, c.place.enabled, c.amount.enabled, c.remarks.enabled]).toEqual([false, false, false, false, false, false]);
+    expect([c.giftItemName.readOnly, c.received.changeable, c.save.enabled]).toEqual([true, false, false]);
+    // A new entry of the same co-owner stays open to typing.
+    const fresh = contributionControls(input('owner', addOnly, {}));
+    expect([fresh.name.enabled, fresh.received.changeable, fresh.save.enabled]).toEqual([true, true, true]);
+  });
+});
+
+describe('the group contributors button', () => {
+  it.each([
+    ['owner', all, true],
+    ['owner', none, true],
+    ['contributor', none, false],
+    ['single', none, false],
+  ] as const)('%s mode with %o: shown %s', (mode, rights, shown) => {
+    expect(contributionControls(input(mode, rights)).groupContributors).toEqual({ shown, enabled: true });
   });
 });
 

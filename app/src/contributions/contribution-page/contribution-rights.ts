@@ -58,6 +58,8 @@ export interface ContributionControls {
   giftItemValue: { enabled: boolean };
   remarks: { enabled: boolean };
   received: { shown: boolean; changeable: boolean };
+  /** The group button beside the phone: the shares are the register keepers' (a contributor may neither read nor save them). */
+  groupContributors: Control;
   buttonRow: { shown: boolean };
   pay: Control;
   save: Control & { label: 'Add' | 'Update' };
@@ -117,17 +119,20 @@ export function contributionControls(input: RightsInput): ContributionControls {
   const sm = mode === 'single';
   const canAdd = granted(rights.canAdd);
   const canUpdate = granted(rights.canUpdate);
-  const locked = isLocked(input);
+  // What the form holds can be saved at all: a field or a button that leads to a save the rights refuse is
+  // not offered as usable, so nothing is typed or pressed in vain.
+  const savable = maySaveEntry(input);
+  const locked = isLocked(input) || !savable;
   const headerShown = !sm && (canAdd || canUpdate || cm);
-  const dateEnabled = entry.dateUnlocked || !locked;
-  const phoneEnabled = entry.phoneUnlocked || !locked;
+  const dateEnabled = savable && (entry.dateUnlocked || !locked);
+  const phoneEnabled = savable && (entry.phoneUnlocked || !locked);
   return {
     headerAdd: { shown: headerShown, enabled: !busy },
     clearFields: { shown: headerShown, enabled: !busy && (canAdd || cm) },
     date: { enabled: dateEnabled, readOnly: sm, pickerActive: dateEnabled && !busy && !sm },
     phone: { enabled: phoneEnabled, searchActive: phoneEnabled && !busy },
-    name: { enabled: entry.nameUnlocked || !locked },
-    place: { enabled: entry.placeUnlocked || !locked },
+    name: { enabled: savable && (entry.nameUnlocked || !locked) },
+    place: { enabled: savable && (entry.placeUnlocked || !locked) },
     amount: { enabled: !locked },
     giftItemName: { readOnly: sm || locked },
     giftItemDescription: { enabled: !locked },
@@ -135,11 +140,12 @@ export function contributionControls(input: RightsInput): ContributionControls {
     remarks: { enabled: !locked },
     received: {
       shown: !cm,
-      changeable: !((!canAdd && !canUpdate && !cm) || (!entry.addedOutsideTypePeriod && !entry.entryEditable)),
+      changeable: savable && !((!canAdd && !canUpdate && !cm) || (!entry.addedOutsideTypePeriod && !entry.entryEditable)),
     },
+    groupContributors: { shown: !cm, enabled: !busy },
     buttonRow: { shown: !(sm && entry.received) },
-    pay: { shown: input.payOffered, enabled: !busy && cm && entry.entryEditable },
-    save: { shown: true, enabled: !busy, label: entry.entryOpen ? 'Update' : 'Add' },
+    pay: { shown: input.payOffered, enabled: !busy && cm && entry.entryEditable && savable },
+    save: { shown: true, enabled: !busy && savable, label: entry.entryOpen ? 'Update' : 'Add' },
     delete: { shown: mayDeleteEntry(input), enabled: !busy },
   };
 }

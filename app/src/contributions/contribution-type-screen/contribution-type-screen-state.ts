@@ -74,14 +74,17 @@ export class ContributionTypeScreenState extends ScreenState {
     super();
   }
 
-  /** May the fields be edited and the pickers opened. */
+  /**
+   * May the fields be edited and the pickers opened: creating needs the add right, changing a stored type the
+   * update right, so that nothing is typed into a form that cannot be saved.
+   */
   get canEdit(): boolean {
-    return this.canAdd || this.canUpdate;
+    const stored = this.typeId !== undefined || this.inputs.contributionTypeId !== '';
+    return stored ? this.canUpdate : this.canAdd;
   }
 
-  /** Creating needs the add right, changing a stored type the update right. */
   get canSave(): boolean {
-    return !this.busy && (this.typeId === undefined ? this.canAdd : this.canUpdate);
+    return !this.busy && this.canEdit;
   }
 
   protected override initState(): void {

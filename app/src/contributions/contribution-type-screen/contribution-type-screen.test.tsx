@@ -160,14 +160,15 @@ describe('contribution type page: save', () => {
     ['no rights', false, false, ''],
     ['update only, on a new type', false, true, ''],
     ['add only, on a stored type', true, false, 'T1'],
-  ])('disables Save with %s; the ticks stay usable', async (_case, add, update, typeId) => {
+  ])('disables Save and every field with %s; the ticks stay usable', async (_case, add, update, typeId) => {
     grant(add, update, false);
     backEnd.put(`${typesPath()}/T1`, { sn: 1, nm: 'Gifts' });
     open({ contributionTypeId: typeId, name: 'Gifts' });
     await waitFor(() => expect(checkbox('Asha')).toBeEnabled());
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeDisabled();
-    if (!add && !update) expect(screen.getByLabelText('Contribution Name')).toBeDisabled();
+    // Nothing can be typed or picked into a form that cannot be saved.
+    for (const field of ['Contribution Name', 'Description', 'Start Date & Time', 'End Date & Time']) expect(screen.getByLabelText(field)).toBeDisabled();
   });
 });
 
