@@ -213,7 +213,7 @@ describe('sendOtp', () => {
     // Five codes sent over the last quarter of an hour: the next is allowed when the first is an hour old.
     const now = Date.now();
     const sentAt = [15, 14, 13, 12, 11].map((minutes) => ({ integerValue: String(now - minutes * 60_000) }));
-    server.store.commit([{ update: { path: `otpChallenges/91${phone}`, fields: { sentAt: { arrayValue: { values: sentAt } } } } as never }]);
+    server.store.commit([{ update: { path: `otpChallenges/91${phone}`, fields: { sentAt: { arrayValue: { values: sentAt } } } } }]);
     const state = openScreen({ ...goodForm, phoneText: phone });
     await act(() => state.sendOtp());
     expect(state.otpSent).toBe(false);

@@ -222,13 +222,14 @@ describe('save and delete', () => {
 
   it('reports a contact picker that fails, without a dialog', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const dialogs = { selectContact: vi.fn(), pickDay: vi.fn(), confirmDeletion: vi.fn() } as unknown as PermissionGroupDialogs;
+    const selectContact = vi.fn();
+    const dialogs = { selectContact, pickDay: vi.fn(), confirmDeletion: vi.fn() } as unknown as PermissionGroupDialogs;
     const service: ContactsService = { readContacts: () => Promise.reject(new Error('A contact picker is already open')) };
     const state = new PermissionGroupEditorState({ group: undefined, ownerUid: owner, eventId, onSaved: vi.fn() }, dialogs, service, new AppNavigator());
     state.attach();
     await state.addMemberFromContacts();
     await expectMessage('Could not read contacts: A contact picker is already open');
-    expect(dialogs.selectContact).not.toHaveBeenCalled();
+    expect(selectContact).not.toHaveBeenCalled();
   });
 
   it('deletes a group with its members and entries, then calls onSaved', async () => {
