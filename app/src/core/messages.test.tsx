@@ -72,6 +72,15 @@ describe('message bars', () => {
     });
     advance(1500);
     expect(shown()).toEqual([]);
+
+    // Also one that was still waiting for the bar before it to slide out.
+    act(() => {
+      showMessage(openScreen, 'two');
+      showMessage(openScreen, 'three');
+      void appNavigator.push(<p>profile</p>);
+    });
+    advance(1500);
+    expect(shown()).toEqual([]);
     appNavigator.reset();
   });
 

@@ -91,8 +91,13 @@ function MessageBridge(): ReactNode {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = undefined;
     };
-    display = (message) => {
+    // Closing without a key leaves a message that still waits for the bar before it in the library's queue.
+    const closeAll = (): void => {
+      if (latest !== undefined) closeSnackbar(latest);
       closeSnackbar();
+    };
+    display = (message) => {
+      closeAll();
       stopFollowing();
       follow();
       const key = enqueueSnackbar(<span style={message.large ? { fontSize: scale.sp(16) } : undefined}>{message.text}</span>, {
@@ -108,7 +113,7 @@ function MessageBridge(): ReactNode {
     // it. A screen that closes or hands over to its successor leaves its message to be read on the next.
     let depth = appNavigator.depth;
     const stopWatching = appNavigator.subscribe(() => {
-      if (appNavigator.depth > depth) closeSnackbar();
+      if (appNavigator.depth > depth) closeAll();
       depth = appNavigator.depth;
     });
     return () => {
