@@ -282,7 +282,8 @@ export class PermissionGroupEditorState extends ScreenState {
       if (this.mounted) {
         // The message stays over the groups list the editor returns to.
         if (notRegistered.length > 0) {
-          const numbers = notRegistered.map((member) => `+${member.countryCode.replaceAll('+', '')} ${member.phoneNumber}`).join(', ');
+          // A no-break space keeps each dial code with its number when the message wraps.
+          const numbers = notRegistered.map((member) => `+${member.countryCode.replaceAll('+', '')}\u00a0${member.phoneNumber}`).join(', ');
           showMessage(this, `Not added, not registered as users: ${numbers}`);
         }
         this.inputs.onSaved();
