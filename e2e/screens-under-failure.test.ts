@@ -13,9 +13,13 @@ function today(): string {
 }
 
 /** In the open day picker: a tap on the day already highlighted, then OK; the picker must close. */
-async function okOnHighlightedDay(page: Page): Promise<void> {
+async function okOnHighlightedDay(page: Page, picture?: string): Promise<void> {
   const picker = page.getByRole('dialog').last();
   await picker.getByRole('gridcell', { selected: true }).click();
+  if (picture) {
+    await settle(page);
+    await screenshot(page, picture);
+  }
   await picker.getByRole('button', { name: 'OK' }).click();
   await picker.waitFor({ state: 'detached', timeout: 5000 });
 }
@@ -60,7 +64,7 @@ describe.skipIf(!chromiumPath)('screens under failure', () => {
       await page.getByRole('combobox', { name: 'Time Limit' }).click();
       await page.getByRole('option', { name: 'Specific Date' }).click();
       await page.getByText('Select Expiry Date').click();
-      await okOnHighlightedDay(page);
+      await okOnHighlightedDay(page, 'day-picker-expiry');
       await page.getByRole('button', { name: today() }).waitFor();
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.getByRole('button', { name: 'Back' }).last().click();
