@@ -196,7 +196,8 @@ describe.skipIf(!chromiumPath)('the gift photo of a contribution', () => {
       await options.getByRole('button', { name: 'Remove Photo' }).click();
       await page.getByText('Profile picture removed').waitFor();
       expect(await page.getByRole('img', { name: 'Shown photo' }).count()).toBe(0);
-      // The picked photo's object URL is released.
+      // The picked photo's object URL is released: the browser logs the refused read of it.
+      session.allowErrors('net::ERR_FILE_NOT_FOUND (blob:');
       expect(await page.evaluate(async (url) => fetch(url).then(() => 'readable', () => 'released'), size.src)).toBe('released');
     } finally {
       await session.close();

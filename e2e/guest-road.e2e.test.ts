@@ -19,7 +19,11 @@ const text = (value: unknown): unknown => (value as { stringValue?: string } | u
 
 describe.skipIf(!chromiumPath)("the guest's road", () => {
   it('a guest joins from a picture of the QR card, adds a contribution, and finds it again from My Contributions', async () => {
-    const session = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone] } });
+    const session = await openApp(chromiumPath!, {
+      server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone] },
+      // The guest's phone has no camera; the scanner logs that and offers the gallery.
+      allowErrors: ['Camera not available: '],
+    });
     try {
       const { page, server, browser } = session;
       const owner = await signInNewPhone(page, server);

@@ -27,7 +27,11 @@ async function signInGuest(page: Page, origin: string, code: () => Promise<strin
 
 describe.skipIf(!chromiumPath)('QR codes', () => {
   it('the owner shows a type as a QR code; another user scans it from a picture and becomes a guest; a third scans it with the camera', async () => {
-    const session = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone, cameraPhone] } });
+    const session = await openApp(chromiumPath!, {
+      server: { qrFeaturePhoneNumbers: [ownerPhone, guestPhone, cameraPhone] },
+      // The guest's phone has no camera; the scanner logs that and offers the gallery.
+      allowErrors: ['Camera not available: '],
+    });
     try {
       const { page, server, browser } = session;
       const owner = await signInNewPhone(page, server);
@@ -105,6 +109,7 @@ describe.skipIf(!chromiumPath)('QR codes', () => {
         headless: true,
         args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
       });
+      session.errors.watchBrowser(cameraBrowser);
       try {
         const cameraContext = await cameraBrowser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
         await cameraContext.grantPermissions(['camera'], { origin: server.origin });

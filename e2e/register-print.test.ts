@@ -75,6 +75,7 @@ describe.skipIf(!chromiumPath)('register printout in chromium', () => {
     mkdirSync(screenshotDir, { recursive: true });
     // The app's page (with its headers and security policy) without its scripts: the printout replaces it.
     session = await openApp(chromiumPath!, {
+      allowErrors: ['net::ERR_FAILED'],
       beforeNavigate: async (context) => {
         await context.route('**/*.js', (route) => route.abort());
       },

@@ -8,6 +8,8 @@ const chromiumPath = chromiumOrFail();
 describe.skipIf(!chromiumPath)('resilience of the first screens', () => {
   it('shows the error screen, not a blank page, when a screen cannot be drawn', async () => {
     const session = await openApp(chromiumPath ?? '', {
+      // The broken label is the point: the screen that shows it fails, and the error screen logs why.
+      allowErrors: ['Label "Event" is not text'],
       beforeNavigate: async (_context, page) => {
         // A label file with a value that is no text: the first screen that shows the label fails to draw.
         await page.route('**/assets/lang/en.json', (route) => route.fulfill({ contentType: 'application/json', body: '{"Event": 5}' }));

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { TestServer } from '../../server/src/test-support.js';
 import { openAppServer, repoRoot } from './harness.js';
+import { PageErrorWatch, type ExpectedError } from './page-errors.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -64,13 +65,18 @@ export interface HarnessSession {
   server: TestServer;
   browser: Browser;
   page: Page;
+  errors: PageErrorWatch;
+  allowErrors(...expected: ExpectedError[]): void;
+  /** Closes the browser and the back end, then fails on an unexpected page error or console error. */
   close(): Promise<void>;
 }
 
 /** The app's local back end and a phone-sized page that is also served the harness page. */
-export async function openWithHarness(executablePath: string, harness: HarnessPage): Promise<HarnessSession> {
+export async function openWithHarness(executablePath: string, harness: HarnessPage, options: { allowErrors?: ExpectedError[] } = {}): Promise<HarnessSession> {
   const server = await openAppServer();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const errors = new PageErrorWatch(options.allowErrors);
+  errors.watchBrowser(browser);
   // No service worker: it would answer the harness page with the app's own shell.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB', serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -87,9 +93,15 @@ export async function openWithHarness(executablePath: string, harness: HarnessPa
     server,
     browser,
     page,
+    errors,
+    allowErrors: (...expected) => errors.allow(...expected),
     async close() {
-      await browser.close();
-      await server.dispose();
+      try {
+        await browser.close();
+      } finally {
+        await server.dispose();
+      }
+      errors.assertClean();
     },
   };
 }

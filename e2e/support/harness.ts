@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/src/test-support.js';
 import type { ServerOptions } from '../../server/src/server.js';
+import { PageErrorWatch, type ExpectedError } from './page-errors.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '../..');
@@ -37,6 +38,11 @@ export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** What the pages reported; `close` fails the test on any line not allowed. */
+  errors: PageErrorWatch;
+  /** Lets the test provoke these error lines from now on (a refused request, a logged failure). */
+  allowErrors(...expected: ExpectedError[]): void;
+  /** Closes the browser and the back end, then fails on an unexpected page error or console error. */
   close(): Promise<void>;
 }
 
@@ -57,6 +63,8 @@ export async function openApp(
     server?: Partial<ServerOptions>;
     /** Lets a test inject its own inline scripts, which the app's Content-Security-Policy refuses. */
     bypassCSP?: boolean;
+    /** Error lines the test provokes on purpose from the start (see `AppSession.allowErrors`). */
+    allowErrors?: ExpectedError[];
   } = {},
 ): Promise<AppSession> {
   const server = await openAppServer(options.server);
@@ -65,6 +73,8 @@ export async function openApp(
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const errors = new PageErrorWatch(options.allowErrors);
+  errors.watchBrowser(browser);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -79,9 +89,15 @@ export async function openApp(
     browser,
     context,
     page,
+    errors,
+    allowErrors: (...expected) => errors.allow(...expected),
     async close() {
-      await browser.close();
-      await server.dispose();
+      try {
+        await browser.close();
+      } finally {
+        await server.dispose();
+      }
+      errors.assertClean();
     },
   };
 }

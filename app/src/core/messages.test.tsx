@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { MessageHost, messageLiftVariable, showLargeMessage, showMessage, useMessageBarClearance } from './messages';
+import { appNavigator } from './navigator';
 
 const openScreen = { mounted: true };
 
@@ -28,25 +29,59 @@ function shown(): string[] {
 }
 
 describe('message bars', () => {
-  it('show messages asked for at once one after another, 4 s each', () => {
+  it('show one message at a time: a newer one replaces the one still showing, and stays 4 s', () => {
     render(<MessageHost />);
     act(() => {
       showMessage(openScreen, 'one');
+    });
+    expect(shown()).toEqual(['one']);
+    advance(1000);
+    act(() => {
       showMessage(openScreen, 'two');
       showLargeMessage(openScreen, 'three');
     });
-    // Each bar also takes a moment to slide in and out around its 4 s.
-    expect(shown()).toEqual(['one']);
-    advance(3900);
-    expect(shown()).toEqual(['one']);
-    advance(2100);
-    expect(shown()).toEqual(['two']);
-    advance(2900);
-    expect(shown()).toEqual(['two']);
-    advance(2100);
+    // The bar on screen slides out at once; only the newest follows it.
+    advance(1500);
+    expect(shown()).toEqual(['three']);
+    advance(2000);
     expect(shown()).toEqual(['three']);
     advance(4000);
     expect(shown()).toEqual([]);
+  });
+
+  it('closes the message when a screen opens on top, and keeps it when the screen closes or hands over', () => {
+    appNavigator.reset();
+    render(<MessageHost />);
+    act(() => {
+      void appNavigator.push(<p>home</p>);
+      void appNavigator.push(<p>profile</p>);
+      showMessage(openScreen, 'one');
+    });
+    // Back to the screen below (a save that closes its page): its result stays readable.
+    act(() => appNavigator.pop());
+    advance(500);
+    expect(shown()).toEqual(['one']);
+    act(() => {
+      void appNavigator.replace(<p>other home</p>);
+    });
+    advance(500);
+    expect(shown()).toEqual(['one']);
+    // A screen opened on top: the message of the screen below goes with it.
+    act(() => {
+      void appNavigator.push(<p>settings</p>);
+    });
+    advance(1500);
+    expect(shown()).toEqual([]);
+
+    // Also one that was still waiting for the bar before it to slide out.
+    act(() => {
+      showMessage(openScreen, 'two');
+      showMessage(openScreen, 'three');
+      void appNavigator.push(<p>profile</p>);
+    });
+    advance(1500);
+    expect(shown()).toEqual([]);
+    appNavigator.reset();
   });
 
   it('shows a large message in the larger font', () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, type ReactNode, type RefCallback } from 'react';
 import { GlobalStyles } from '@mui/material';
-import { SnackbarProvider, useSnackbar } from 'notistack';
+import { SnackbarProvider, useSnackbar, type SnackbarKey } from 'notistack';
+import { appNavigator } from './navigator';
 import { useScale } from './scale-frame';
 
 /** How long each message stays on screen. */
@@ -16,32 +17,22 @@ interface QueuedMessage {
   readonly large: boolean;
 }
 
-type Display = (message: QueuedMessage, gone: () => void) => void;
+type Display = (message: QueuedMessage) => void;
 
-// The message bar library would push the message on screen away as soon as a new one arrives; we keep our
-// own queue instead and hand it the next message only once the one on screen has gone.
-const pending: QueuedMessage[] = [];
-let showing = false;
+// One message at a time, and the newest wins: a message still on screen gives way to a newer one at once
+// (a queue would keep old news such as "OTP sent" on screen long after the user has moved on). A message
+// asked for before the host is mounted waits for it.
+let waiting: QueuedMessage | undefined;
 let display: Display | undefined;
-
-function showNext(): void {
-  if (showing || !display) return;
-  const next = pending.shift();
-  if (!next) return;
-  showing = true;
-  display(next, () => {
-    showing = false;
-    showNext();
-  });
-}
 
 function enqueue(screen: MessageScreen, text: string, large: boolean): void {
   if (!screen.mounted) return;
-  pending.push({ text, large });
-  showNext();
+  const message = { text, large };
+  if (display) display(message);
+  else waiting = message;
 }
 
-/** A message bar with `text` at the bottom of the screen for 4 s, after any message already waiting. */
+/** A message bar with `text` at the bottom of the screen for 4 s; it replaces a message still showing. */
 export function showMessage(screen: MessageScreen, text: string): void {
   enqueue(screen, text, false);
 }
@@ -85,12 +76,13 @@ function setLift(height: number): void {
 }
 
 function MessageBridge(): ReactNode {
-  const { enqueueSnackbar } = useSnackbar();
+  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const scale = useScale();
   useEffect(() => {
     // While a message shows, its bar follows the bottom bar of whichever screen is on top (the screen may
     // change under the message, as a sign-in's "Login successful!" is followed by the home screen).
     let frame: number | undefined;
+    let latest: SnackbarKey | undefined;
     const follow = (): void => {
       setLift(bottomBarClearance());
       frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(follow) : undefined;
@@ -99,28 +91,41 @@ function MessageBridge(): ReactNode {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = undefined;
     };
-    display = (message, gone) => {
+    // Closing without a key leaves a message that still waits for the bar before it in the library's queue.
+    const closeAll = (): void => {
+      if (latest !== undefined) closeSnackbar(latest);
+      closeSnackbar();
+    };
+    display = (message) => {
+      closeAll();
       stopFollowing();
       follow();
-      enqueueSnackbar(<span style={message.large ? { fontSize: scale.sp(16) } : undefined}>{message.text}</span>, {
+      const key = enqueueSnackbar(<span style={message.large ? { fontSize: scale.sp(16) } : undefined}>{message.text}</span>, {
         onExited: () => {
-          stopFollowing();
-          gone();
+          if (key === latest) stopFollowing();
         },
       });
+      latest = key;
     };
-    showNext();
+    if (waiting) display(waiting);
+    waiting = undefined;
+    // A screen opened on top of the one that asked for the message hides that screen, and the message with
+    // it. A screen that closes or hands over to its successor leaves its message to be read on the next.
+    let depth = appNavigator.depth;
+    const stopWatching = appNavigator.subscribe(() => {
+      if (appNavigator.depth > depth) closeAll();
+      depth = appNavigator.depth;
+    });
     return () => {
+      stopWatching();
       stopFollowing();
       display = undefined;
-      showing = false;
-      pending.length = 0;
     };
-  }, [enqueueSnackbar, scale]);
+  }, [enqueueSnackbar, closeSnackbar, scale]);
   return liftStyles;
 }
 
-/** Shows the queued messages; mounted once at the root. */
+/** Shows the messages; mounted once at the root. */
 export function MessageHost(): ReactNode {
   return (
     <SnackbarProvider

@@ -31,6 +31,8 @@ class FakeHomeScreen implements EventListsScreen, NewEventForm {
   invitationList: EventListEntry[] = [];
   isEventListLoading = false;
   isInvitationListLoading = false;
+  eventListFailed = false;
+  invitationListFailed = false;
   readonly scrolled: ListKind[] = [];
   newEventTitle = new TextController('Draft');
   newEventDescription = new TextController();

@@ -60,6 +60,9 @@ export interface EventListsScreen extends MessageScreen {
   invitationList: EventListEntry[];
   isEventListLoading: boolean;
   isInvitationListLoading: boolean;
+  /** A read behind the list failed in its last load: what it shows may be incomplete or empty for that reason. */
+  eventListFailed: boolean;
+  invitationListFailed: boolean;
   setState(change?: () => void): void;
   /** After the next frame, moves the list's row to its end so the latest-dated cards are in view. */
   scrollListToEnd(list: ListKind): void;
@@ -178,7 +181,16 @@ export async function loadUserInfo(screen: EventListsScreen, managed: boolean): 
     await (managed ? loadManagedEvents(screen, uid) : loadInvitedEvents(screen, uid));
   } catch (error) {
     console.error(`Error fetching user info: ${String(error)}`);
+    markListFailed(screen, managed);
   }
+}
+
+function markListFailed(screen: EventListsScreen, managed: boolean): void {
+  if (!screen.mounted) return;
+  screen.setState(() => {
+    if (managed) screen.eventListFailed = true;
+    else screen.invitationListFailed = true;
+  });
 }
 
 /** A co-managed event's entry, or none when it is skipped (rejected, gone, without owner). */
@@ -201,10 +213,14 @@ async function sharedEntry(eventId: string, userId: string, now: Date): Promise<
 
 /** Builds and publishes the Event list: the user's own events, then the events shared with the user. */
 export async function loadManagedEvents(screen: EventListsScreen, userId: string): Promise<void> {
-  screen.setState(() => (screen.isEventListLoading = true));
+  screen.setState(() => {
+    screen.isEventListLoading = true;
+    screen.eventListFailed = false;
+  });
   const now = new Date();
   const list: EventListEntry[] = [];
   const listed = new Set<string>();
+  let failed = false;
   try {
     try {
       for (const { id, data } of await readOwnEvents(userId)) {
@@ -213,6 +229,7 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
       }
     } catch (error) {
       console.error(`❌ Error fetching owned events: ${String(error)}`);
+      failed = true;
     }
     try {
       for (const eventId of await findSharedEventIds(userId)) {
@@ -223,16 +240,21 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
           listed.add(eventId);
           list.push(entry);
         } catch (error) {
+          // Also how the store answers a co-owner past the group's expiry: that event is not listed.
           console.error(`❌ Error loading participant event: ${String(error)}`);
         }
       }
     } catch (error) {
       console.error(`❌ Error fetching participant entries: ${String(error)}`);
+      failed = true;
     }
     try {
       list.sort(compareByDate);
       if (screen.mounted) {
-        screen.setState(() => (screen.eventList = list));
+        screen.setState(() => {
+          screen.eventList = list;
+          screen.eventListFailed = failed;
+        });
         screen.scrollListToEnd('event');
       }
     } catch (error) {
@@ -245,7 +267,10 @@ export async function loadManagedEvents(screen: EventListsScreen, userId: string
 
 /** Builds and publishes the Invitation list from the user's invitee index entries (guests left out). */
 export async function loadInvitedEvents(screen: EventListsScreen, userId: string): Promise<void> {
-  screen.setState(() => (screen.isInvitationListLoading = true));
+  screen.setState(() => {
+    screen.isInvitationListLoading = true;
+    screen.invitationListFailed = false;
+  });
   try {
     const list: EventListEntry[] = [];
     const listed = new Set<string>();
@@ -263,6 +288,7 @@ export async function loadInvitedEvents(screen: EventListsScreen, userId: string
     }
   } catch (error) {
     console.error(`Error fetching invitee events: ${String(error)}`);
+    markListFailed(screen, false);
   } finally {
     if (screen.mounted) screen.setState(() => (screen.isInvitationListLoading = false));
   }

@@ -156,9 +156,9 @@ describe('saveInvitationList', () => {
 const family: GroupValues = { name: 'Family', canAdd: true, canUpdate: false, canDelete: false, canPrint: true, timeLimit: 'Specific Date', expiry: new Date(2030, 4, 6, 15, 30) };
 
 describe('savePermissionGroup', () => {
-  it('stores a new group with its registered members and their co-owner entries', async () => {
+  it('stores a new group with its registered members and their co-owner entries, and names the unregistered', async () => {
     const a = `${ns}-a`;
-    const groupId = await savePermissionGroup(
+    const { id: groupId, notRegistered } = await savePermissionGroup(
       owner,
       eventId(),
       undefined,
@@ -170,6 +170,7 @@ describe('savePermissionGroup', () => {
       ],
       owner,
     );
+    expect(notRegistered).toEqual([{ name: 'Direct Entry', countryCode: '+91', phoneNumber: '5552222222', rejected: false }]);
     expect(backEnd.read(`${event()}/permissiongroup/${groupId}`)).toEqual({ nm: 'Family', a: true, u: false, d: false, p: true, tl: 'Specific Date', ex: new Date(2030, 4, 6) });
     expect(backEnd.ids(`${event()}/permissiongroup/${groupId}`, 'members')).toEqual([a]);
     expect(backEnd.read(`${event()}/permissiongroup/${groupId}/members/${a}`)).toEqual({ nm: 'Asha', cc: '91', ph: phone(1), rj: false, uid: a, gid: 'coowners' });

@@ -17,6 +17,22 @@ import {
 import { findRegisteredUserUids } from '../accounts/account-records';
 import { checkedId, eventIndexPath, eventPath } from './event-records';
 
+/** The back end could not say which phones belong to registered users; nothing was written. */
+export class RegisteredUserLookupFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The registered users could not be looked up: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'RegisteredUserLookupFailed';
+  }
+}
+
+async function lookUpRegisteredUsers(phones: readonly { phone: string; dialCode: string }[]): Promise<(string | undefined)[]> {
+  try {
+    return await findRegisteredUserUids(phones);
+  } catch (error) {
+    throw new RegisteredUserLookupFailed(error);
+  }
+}
+
 /** The role kept in key `r` of invitee documents and of both index entry kinds. */
 export const ParticipantRole = {
   /** The event's owner (participant entry). */
@@ -314,7 +330,7 @@ function uidOf(data: DocumentData): string | undefined {
  * no longer invited are found by the stored `uid`; a user who also joined as a QR guest keeps a guest entry.
  */
 export async function saveInvitationList(ownerUid: string, eventId: string, rows: readonly InviteeToSave[], addedBy: string): Promise<void> {
-  const uids = await findRegisteredUserUids(rows.map((row) => ({ phone: row.phone, dialCode: row.countryCode })));
+  const uids = await lookUpRegisteredUsers(rows.map((row) => ({ phone: row.phone, dialCode: row.countryCode })));
   const invitees = collection(getFirestore(), inviteesPath(ownerUid, eventId));
   const [listed, guests] = await Promise.all([
     getDocs(query(invitees, where('r', '==', ParticipantRole.invitee))),
@@ -495,8 +511,8 @@ async function removalWrites(ownerUid: string, eventId: string, groupId: string,
 /**
  * Stores a group with its members in one commit (chunked only past 500 writes, additions first) and answers
  * the group's id, drawn here for a new group. Members are looked up first; a failed lookup fails the save
- * before anything is written, and phones of no registered user (and the owner's own account) are skipped.
- * A member who had rejected the event stays rejected.
+ * before anything is written, and phones of no registered user (and the owner's own account) are skipped;
+ * the answer names the members skipped as not registered. A member who had rejected the event stays rejected.
  */
 export async function savePermissionGroup(
   ownerUid: string,
@@ -505,8 +521,9 @@ export async function savePermissionGroup(
   values: GroupValues,
   members: readonly MemberToSave[],
   savedBy: string,
-): Promise<string> {
-  const uids = await findRegisteredUserUids(members.map((member) => ({ phone: member.phoneNumber, dialCode: member.countryCode })));
+): Promise<{ id: string; notRegistered: MemberToSave[] }> {
+  const uids = await lookUpRegisteredUsers(members.map((member) => ({ phone: member.phoneNumber, dialCode: member.countryCode })));
+  const notRegistered: MemberToSave[] = [];
   const groups = collection(getFirestore(), permissionGroupsPath(ownerUid, eventId));
   const groupRef = groupId !== undefined ? doc(groups, checkedId(groupId, 'group id')) : doc(groups);
   const stored = groupId !== undefined ? await getDocs(collection(groupRef, 'members')) : undefined;
@@ -516,6 +533,7 @@ export async function savePermissionGroup(
     const uid = uids[position];
     if (uid === undefined) {
       console.debug(`Skipping ${member.name} - not registered`);
+      notRegistered.push(member);
       return;
     }
     if (uid === ownerUid) return;
@@ -539,7 +557,7 @@ export async function savePermissionGroup(
   const removed = (stored?.docs ?? []).map((member) => member.id).filter((uid) => !kept.has(uid));
   const { repoints, deletions } = await removalWrites(ownerUid, eventId, groupRef.id, removed, savedBy);
   await commitInOrder([...additions, ...repoints, ...deletions]);
-  return groupRef.id;
+  return { id: groupRef.id, notRegistered };
 }
 
 /** Deletes a group, its members and their co-owner entries (kept, pointing elsewhere, for members of another group). */

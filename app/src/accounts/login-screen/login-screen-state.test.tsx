@@ -13,7 +13,9 @@ import { memoryPreferences, setPreferenceStore } from '../../core/preferences';
 import { resetSession, session } from '../../core/session';
 import { applySettings, settings } from '../../core/settings';
 import { sendCode, startLocalBackEnd, type LocalBackEnd } from '../local-back-end.test-support';
-import { LoginScreenState, type LoginScreenServices } from './login-screen-state';
+import { Translations } from '../../core/translations';
+import tamilLabels from '../../../public/assets/lang/ta.json';
+import { LoginScreenState, sendWaitText, type LoginScreenServices } from './login-screen-state';
 
 let server: LocalBackEnd;
 let phoneCounter = 0;
@@ -204,6 +206,31 @@ describe('sendOtp', () => {
     // The specified text, then the wait the back end gave.
     const message = await screen.findByText(/^Failed to send OTP\. Please try again\. /);
     expect(message.textContent).toMatch(/^Failed to send OTP\. Please try again\. Try again in (30|29|28) s$/);
+  });
+
+  it('gives the wait of the hourly limit in minutes, rounded up', async () => {
+    const phone = freshPhone();
+    // Five codes sent over the last quarter of an hour: the next is allowed when the first is an hour old.
+    const now = Date.now();
+    const sentAt = [15, 14, 13, 12, 11].map((minutes) => ({ integerValue: String(now - minutes * 60_000) }));
+    server.store.commit([{ update: { path: `otpChallenges/91${phone}`, fields: { sentAt: { arrayValue: { values: sentAt } } } } }]);
+    const state = openScreen({ ...goodForm, phoneText: phone });
+    await act(() => state.sendOtp());
+    expect(state.otpSent).toBe(false);
+    expect(await screen.findByText(/^Failed to send OTP\. Please try again\. /)).toHaveTextContent(/^Failed to send OTP\. Please try again\. Try again in 45 min$/);
+  });
+
+  it.each([
+    [30, 'Try again in 30 s', '30 வினாடிகளில் மீண்டும் முயலவும்'],
+    [59, 'Try again in 59 s', '59 வினாடிகளில் மீண்டும் முயலவும்'],
+    [60, 'Try again in 1 min', '1 நிமிடங்களில் மீண்டும் முயலவும்'],
+    [61, 'Try again in 2 min', '2 நிமிடங்களில் மீண்டும் முயலவும்'],
+    [2701, 'Try again in 46 min', '46 நிமிடங்களில் மீண்டும் முயலவும்'],
+  ])('words a wait of %i s as "%s"', (seconds, english, tamil) => {
+    const labels = new Translations();
+    expect(sendWaitText(seconds, labels)).toBe(english);
+    labels.replaceLabels(tamilLabels);
+    expect(sendWaitText(seconds, labels)).toBe(tamil);
   });
 
   it('sends nothing without network', async () => {

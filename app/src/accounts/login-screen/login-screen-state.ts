@@ -66,8 +66,13 @@ class OtpSendRefused extends Error {
 export function sendFailureText(error: unknown): string {
   const text = 'Failed to send OTP. Please try again.';
   if (!(error instanceof OtpSendRefused) || error.retryAfterSeconds === undefined) return text;
-  const wait = translateLabel(Translations.instance, 'Try again in {seconds} s').replace('{seconds}', String(error.retryAfterSeconds));
-  return `${text} ${wait}`;
+  return `${text} ${sendWaitText(error.retryAfterSeconds)}`;
+}
+
+/** How long to wait before the next send: in seconds under a minute, else in whole minutes, rounded up. */
+export function sendWaitText(seconds: number, labels: Translations = Translations.instance): string {
+  if (seconds < 60) return translateLabel(labels, 'Try again in {seconds} s').replace('{seconds}', String(seconds));
+  return translateLabel(labels, 'Try again in {minutes} min').replace('{minutes}', String(Math.ceil(seconds / 60)));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

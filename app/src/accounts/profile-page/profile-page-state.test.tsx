@@ -1,12 +1,14 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { MessageHost } from '../../core/messages';
 import type { AppNavigator } from '../../core/navigator';
 import type { ImagePicking } from '../../core/platform/image-picking';
 import { resetSession, session } from '../../core/session';
 import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { deleteProfilePhotoAt, normalizePhotoUrl, objectOfDownloadUrl, uploadProfilePhoto } from '../profile-records';
+import { ProfilePage } from './profile-page';
 import { ProfilePageState, type ProfilePageServices } from './profile-page-state';
 
 let run = 0;
@@ -148,6 +150,41 @@ describe('saving the profile', () => {
     await page.save();
     expect(pops).not.toHaveBeenCalled();
     expect(profileDocs()).toEqual([{ nm: 'Asha', ad: 'Pune', iu: expect.any(String) as string }]);
+  });
+});
+
+describe('the profile under failure', () => {
+  it('says that a refused read failed and offers Retry, which reads the profile and enables Save', async () => {
+    await storedPhoto();
+    await backEnd.signOut();
+    session.currentUserUid = uid;
+    const page = new ProfilePageState({ navigator: { pop: pops } as unknown as AppNavigator, picking, compress: webp });
+    render(
+      <>
+        <ProfilePage state={page} />
+        <MessageHost />
+      </>,
+    );
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Your profile could not be loaded.');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+
+    await backEnd.signIn(uid);
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(page.name.text).toBe('Asha');
+  });
+
+  it('reports a gallery or cropper that fails to open, and keeps the photo as it was', async () => {
+    const failing: ImagePicking = {
+      pickImage: () => Promise.resolve(picked()),
+      cropImage: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    };
+    const page = await openPage({ picking: failing });
+    await act(() => page.pickAndCropProfileImage());
+    expect(page.pickedImage).toBeUndefined();
+    await screen.findByText('Error opening image: Failed to fetch dynamically imported module');
   });
 });
 

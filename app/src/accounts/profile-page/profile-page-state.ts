@@ -29,6 +29,8 @@ export class ProfilePageState extends ScreenState {
    * blanks the stored name and address or deletes the photo.
    */
   loaded = false;
+  /** The last read of the profile failed; the page says so and offers to read it again. */
+  loadFailed = false;
   /** True while the photo dialog is open. */
   viewing = false;
   /** The photo options sheet is open. */
@@ -61,7 +63,14 @@ export class ProfilePageState extends ScreenState {
       });
     } catch (error) {
       console.debug(`Loading the profile failed: ${failureText(error)}`);
+      if (this.mounted) this.setState(() => (this.loadFailed = true));
     }
+  }
+
+  /** The failure notice's Retry: reads the profile again. */
+  retryLoad(): Promise<void> {
+    this.setState(() => (this.loadFailed = false));
+    return this.loadProfile();
   }
 
   /** The avatar's tap: straight to the gallery without a photo, else the options. */
@@ -71,10 +80,16 @@ export class ProfilePageState extends ScreenState {
   }
 
   async pickAndCropProfileImage(): Promise<void> {
-    const image = await this.services.picking.pickImage();
-    if (!image || !this.mounted) return;
-    const cropped = await this.services.picking.cropImage(image, { title: 'Crop Image' });
-    if (cropped && this.mounted) this.setState(() => (this.pickedImage = cropped));
+    try {
+      const image = await this.services.picking.pickImage();
+      if (!image || !this.mounted) return;
+      const cropped = await this.services.picking.cropImage(image, { title: 'Crop Image' });
+      if (cropped && this.mounted) this.setState(() => (this.pickedImage = cropped));
+    } catch (error) {
+      // The gallery or the cropper (loaded on first use) failed; the photo stays as it was.
+      console.debug(`Picking the profile image failed: ${failureText(error)}`);
+      showMessage(this, `Error opening image: ${failureText(error)}`);
+    }
   }
 
   get hasPhoto(): boolean {

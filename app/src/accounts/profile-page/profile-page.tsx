@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Avatar, Box, Button, CircularProgress, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Alert, Avatar, Box, Button, CircularProgress, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { grey, red } from '@mui/material/colors';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
@@ -46,6 +46,19 @@ export function ProfilePage({ state: given }: { state?: ProfilePageState } = {})
           </Avatar>
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', mt: 2 }}>
+          {state.loadFailed ? (
+            <Alert
+              severity="error"
+              sx={{ mb: 1 }}
+              action={
+                <Button color="inherit" size="small" onClick={() => void state.retryLoad()}>
+                  Retry
+                </Button>
+              }
+            >
+              Your profile could not be loaded.
+            </Alert>
+          ) : null}
           <ProfileLabelRow text={`Phone: +${session.currentUserCountryCode} ${session.currentUserPhone ?? ''}`} />
           <ProfileLabelRow text={`Birthdate: ${birthDate ? displayDateFormat.format(birthDate) : ''}`} />
           <ProfileLabelRow text="Name:" />
@@ -84,7 +97,8 @@ export function ProfilePage({ state: given }: { state?: ProfilePageState } = {})
         <Box
           role="progressbar"
           aria-label="Saving"
-          sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          // Above the sticky title bar too: while saving, Back takes no tap either.
+          sx={{ position: 'absolute', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 1, bgcolor: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <CircularProgress />
         </Box>

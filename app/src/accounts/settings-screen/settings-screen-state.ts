@@ -5,6 +5,7 @@ import { SelectLanguagePage } from '../select-language-page/select-language-page
 import { SelectLanguagePageState } from '../select-language-page/select-language-page-state';
 import { cloudAuth } from '../../core/cloud-services';
 import { showConfirmDialog } from '../../core/dialogs';
+import { showMessage } from '../../core/messages';
 import { appNavigator, endProcess, type AppNavigator } from '../../core/navigator';
 import { openPreferences } from '../../core/preferences';
 import { currentScale } from '../../core/scale';
@@ -68,7 +69,8 @@ export class SettingsScreenState extends ScreenState {
 
   /**
    * After a yes, signs out of Firebase Authentication (a browser may be shared; a failure is logged and the
-   * logout goes on), removes every preference and starts the app again at its first screen.
+   * logout goes on), removes every preference and starts the app again at its first screen. When the
+   * preferences cannot be removed the user is told and the app stays as it is.
    */
   async logOut(): Promise<void> {
     const sized = (text: string): ReactNode => createElement('span', { style: { fontSize: currentScale().sp(18) } }, text);
@@ -84,8 +86,15 @@ export class SettingsScreenState extends ScreenState {
     } catch (error) {
       console.error(`Sign-out failed: ${failureText(error)}`);
     }
-    const preferences = await openPreferences();
-    await preferences.clear();
+    try {
+      const preferences = await openPreferences();
+      await preferences.clear();
+    } catch (error) {
+      // The saved sign-in is still there, so a restart would open the same account again: say so instead.
+      console.error(`Clearing the preferences failed: ${failureText(error)}`);
+      showMessage(this, this.t('Could not log out. Please try again.'));
+      return;
+    }
     this.services.restart();
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DialogHost, dismissAllModals } from '../../core/dialogs';
+import { MessageHost } from '../../core/messages';
 import { AppNavigator, NavigatorHost } from '../../core/navigator';
 import { memoryPreferences, setPreferenceStore, type PreferenceStore } from '../../core/preferences';
 import { resetSession, session } from '../../core/session';
@@ -121,6 +122,22 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(restart).toHaveBeenCalledOnce());
     expect(errors).toHaveBeenCalledWith('Sign-out failed: offline');
     expect(['phoneNumber', 'userUid', 'language'].map((key) => preferences.getString(key))).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('says so and starts nothing again when the preferences cannot be removed', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const restart = vi.fn();
+    setPreferenceStore({ ...preferences, clear: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')) });
+    await loadTranslations(holder, 'hi');
+    openSettings({ restart });
+    render(<MessageHost />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: hindi['Log Out'] }));
+    await user.click(await screen.findByRole('button', { name: hindi['Yes'] }));
+    expect(await screen.findByText(hindi['Could not log out. Please try again.'] ?? '')).toBeVisible();
+    expect(restart).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Clearing the preferences failed: .*The operation is insecure\.$/));
+    expect(preferences.getString('userUid')).toBe(uid);
   });
 
   it('switches the labels at once after a language choice, recording it in the account and the preferences', async () => {

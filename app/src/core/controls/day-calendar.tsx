@@ -1,23 +1,38 @@
-import type { ReactNode } from 'react';
-import dayjs from 'dayjs';
+import { useState, type ReactNode } from 'react';
+import dayjs, { type Dayjs } from 'dayjs';
+import { Button, DialogActions } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { displayDatePattern } from '../dates';
 
-/** A calendar limited to the days from `first` to `last`; its header shows the chosen day as the app writes dates, dd/MM/yyyy. */
+/**
+ * A calendar limited to the days from `first` to `last`; its header shows the chosen day as the app writes
+ * dates, dd/MM/yyyy. OK takes the day shown, also when it is still the day the calendar opened on: the
+ * picker's own accept fires only for a changed value, so the calendar keeps the shown day itself.
+ */
 export function DayCalendar({ initial, first, last, onChosen, onCancel }: { initial: Date; first: Date; last: Date; onChosen: (date: Date) => void; onCancel: () => void }): ReactNode {
+  const [shown, setShown] = useState<Dayjs | null>(() => dayjs(initial));
   return (
-    <StaticDatePicker
-      displayStaticWrapperAs="mobile"
-      defaultValue={dayjs(initial)}
-      minDate={dayjs(first)}
-      maxDate={dayjs(last)}
-      onAccept={(value) => {
-        if (value?.isValid()) onChosen(value.startOf('day').toDate());
-        else onCancel();
-      }}
-      onCancel={onCancel}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: displayDatePattern } }}
-      sx={{ bgcolor: 'transparent' }}
-    />
+    <>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={shown}
+        onChange={setShown}
+        minDate={dayjs(first)}
+        maxDate={dayjs(last)}
+        slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: displayDatePattern } }}
+        sx={{ bgcolor: 'transparent' }}
+      />
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          onClick={() => {
+            if (shown?.isValid()) onChosen(shown.startOf('day').toDate());
+            else onCancel();
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
   );
 }

@@ -37,7 +37,10 @@ export class EventViewScreenState extends ScreenState {
   contributionTypes: StoredItem[] = [];
   dateTimesLoading = false;
   typesLoading = false;
-  /** The event's owner, asked of the event index once per opening; a failed lookup counts as none. */
+  /**
+   * The event's owner, asked of the event index once per opening. A failed lookup counts as none for the
+   * call that met it and is not kept, so the next load or tap asks again.
+   */
   private owner: Promise<string | undefined> | undefined;
 
   constructor(
@@ -54,11 +57,14 @@ export class EventViewScreenState extends ScreenState {
   }
 
   private ownerUid(): Promise<string | undefined> {
-    this.owner ??= fetchEventOwnerUid(this.inputs.eventId).catch((error: unknown) => {
+    if (this.owner) return this.owner;
+    const asked = fetchEventOwnerUid(this.inputs.eventId).catch((error: unknown) => {
+      if (this.owner === asked) this.owner = undefined;
       console.error(`Error fetching event owner UID: ${String(error)}`);
       return undefined;
     });
-    return this.owner;
+    this.owner = asked;
+    return asked;
   }
 
   loadEventDateTimes(): Promise<void> {

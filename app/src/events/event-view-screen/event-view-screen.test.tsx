@@ -8,6 +8,7 @@ import { ContributionPageScreen } from '../../contributions/contribution-page/co
 import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-back-end.test-support';
 import { EventDetailScreen } from './event-detail-screen';
 import { EventViewScreen, type EventViewInputs } from './event-view-screen';
+import { EventViewScreenState } from './event-view-screen-state';
 
 let run = 0;
 let owner = '';
@@ -136,6 +137,29 @@ describe('event view: the cards open', () => {
     await userEvent.click(within(typeRow()).getByRole('button', { name: 'No Name' }));
     await waitFor(() => expect(topScreen().type).toBe(ContributionPageScreen));
     expect(topScreen().props).toEqual({ ownerUid: owner, eventId, contributionTypeId: 'T2', contributorMode: true, ...expected });
+  });
+
+  it('asks for the owner again after a failed lookup, so a later load and tap work', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Signed out, the back end refuses the index read: the lists come back empty.
+    await backEnd.signOut();
+    const state = new EventViewScreenState(
+      { eventId, title: new TextController(''), date: new TextController(''), description: new TextController(''), location: new TextController(''), address: new TextController(''), contributionId: '', fromMyContributions: false },
+      appNavigator,
+    );
+    renderApp(() => <p>home</p>);
+    state.attach();
+    await state.loadEventDateTimes();
+    expect(state.dateTimes).toEqual([]);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching event owner UID: /));
+
+    await backEnd.signIn(guestOf);
+    await state.loadEventDateTimes();
+    expect(state.dateTimes.map((item) => item['nm'])).toEqual(['Haldi', 'Sangeet', undefined]);
+    act(() => void state.openEventDetail(state.dateTimes[0] ?? {}));
+    await waitFor(() => expect(topScreen().type).toBe(EventDetailScreen));
+    state.detach();
   });
 
   it('nothing for a card whose document is gone', async () => {

@@ -50,6 +50,8 @@ export class HomeScreenState extends ScreenState implements EventListsScreen, Ne
   invitationList: EventListEntry[] = [];
   isEventListLoading = false;
   isInvitationListLoading = false;
+  eventListFailed = false;
+  invitationListFailed = false;
   readonly newEventTitle = new TextController();
   readonly newEventDescription = new TextController();
   readonly newEventLocation = new TextController();
@@ -81,6 +83,13 @@ export class HomeScreenState extends ScreenState implements EventListsScreen, Ne
     void this.services.migrate();
     void loadUserInfo(this, true);
     void loadUserInfo(this, false);
+  }
+
+  /** The failure notice's Retry: loads again the lists whose last load failed. */
+  async retryLists(): Promise<void> {
+    const managed = this.eventListFailed;
+    const invited = this.invitationListFailed;
+    await Promise.all([managed ? loadUserInfo(this, true) : undefined, invited ? loadUserInfo(this, false) : undefined]);
   }
 
   protected override dispose(): void {

@@ -108,6 +108,26 @@ describe('home screen: bands', () => {
     expect(band('Invitation')).toBeEmptyDOMElement();
   });
 
+  it('says the events could not be loaded when the reads fail, instead of showing empty bands, and Retry loads them', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const uid = newUid();
+    storeUser(uid);
+    storeEvent(uid, 'h-own', { ti: 'Own', lc: 'Pune', ed: '2026-05-01' });
+    // The back end refuses every read: as offline, the bands would look like "no events".
+    await backEnd.signOut();
+    session.currentUserUid = uid;
+    renderApp(() => <HomeScreen />);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('The events could not be loaded.');
+    expect(cardTitles('Event')).toEqual([]);
+
+    await backEnd.signIn(uid);
+    await userEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await expectCards('Event', ['Own']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('loads nothing and shows no placeholders without a signed-in user id', () => {
     renderApp(() => <HomeScreen />);
     expect(screen.queryAllByTestId('loading-placeholder-card')).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { buildLoadingPlaceholderCard } from '../../core/controls/loading-placeholder-card';
@@ -87,6 +87,19 @@ export function HomeScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {state.eventListFailed || state.invitationListFailed ? (
+          <Alert
+            severity="error"
+            sx={{ mx: `${scale.w(16)}px`, mt: `${scale.h(12)}px` }}
+            action={
+              <Button color="inherit" size="small" onClick={() => void state.retryLists()}>
+                {t('Retry')}
+              </Button>
+            }
+          >
+            {t('The events could not be loaded.')}
+          </Alert>
+        ) : null}
         <BandHeader title={t('Event')}>
           <IconButton aria-label={`Add ${t('Event')}`} color="primary" onClick={() => void state.createEvent()} sx={touchTargetSx}>
             <AddIcon sx={{ fontSize: scale.sp(28) }} />

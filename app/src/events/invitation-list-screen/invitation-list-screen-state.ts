@@ -5,7 +5,8 @@ import { contactsService, type ContactsService, type DeviceContact } from '../..
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { readContactsFor } from '../contacts-reading';
-import { readListedInvitees, saveInvitationList } from '../sharing-records';
+import { failureText } from '../../core/stored-text';
+import { readListedInvitees, RegisteredUserLookupFailed, saveInvitationList } from '../sharing-records';
 import { applyInviteeOptions, contactChoices, mergeSelectedContacts, type InviteeContactChoice, type InviteeOptions, type InviteeRow } from './invitee-rows';
 import { closeKeyboard } from '../../core/keyboard';
 
@@ -124,6 +125,14 @@ export class InvitationListScreenState extends ScreenState {
       if (this.mounted) this.navigator.pop();
     } catch (error) {
       console.debug(`Error saving invitees: ${String(error)}`);
+      if (!this.mounted) return;
+      // Nothing was written; the rows stay as the user left them, ready for another Save.
+      showMessage(
+        this,
+        error instanceof RegisteredUserLookupFailed
+          ? 'Could not check which invitees are registered users, so nothing was saved. Please try again.'
+          : `Error saving invitees: ${failureText(error)}`,
+      );
       this.setState(() => {
         this.busy = false;
       });

@@ -127,10 +127,39 @@ describe('InvitationListScreen', () => {
     open(contacts({ status: 'cancelled' }));
     await screen.findByText('Stored');
     await backEnd.signOut();
+    session.currentUserUid = owner;
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Error saving invitees: /)));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
+    // Signed out, the registered-user lookup is refused first: the user is told, and the list stays.
+    expect(await screen.findByText('Could not check which invitees are registered users, so nothing was saved. Please try again.')).toBeVisible();
+    expect(screen.getByText('Stored')).toBeVisible();
     expect(appNavigator.depth).toBe(2);
     expect(backEnd.read(`${invitees()}/i1`)).toMatchObject({ nm: 'Stored' });
+  });
+
+  it('says why a save the store refuses failed, and keeps the list', async () => {
+    backEnd.put(`${invitees()}/i1`, { nm: 'Stored', ph: '5550000000', cc: '+91', r: 'iv', sr: 0 });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const user = userEvent.setup();
+    open(contacts({ status: 'cancelled' }));
+    await screen.findByText('Stored');
+    // Another account: the lookup answers, the event's invitees are not its to read.
+    await backEnd.signIn(`il${run}-stranger`);
+    session.currentUserUid = owner;
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(/^Error saving invitees: .*permission/i)).toBeVisible();
+    expect(screen.getByText('Stored')).toBeVisible();
+    expect(appNavigator.depth).toBe(2);
+  });
+
+  it('reports a contact picker that fails for another reason than a refusal', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    open({ readContacts: () => Promise.reject(new DOMException('A contact picker is already showing', 'InvalidStateError')) });
+    await user.click(await screen.findByRole('button', { name: 'Add Contacts' }));
+    expect(await screen.findByText(/^Could not read contacts: .*A contact picker is already showing/)).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

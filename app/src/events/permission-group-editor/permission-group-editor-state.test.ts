@@ -169,6 +169,8 @@ describe('save and delete', () => {
     await state.savePermissionGroup();
     expect(saved).toHaveBeenCalledOnce();
     expect(skipped).toHaveBeenCalledWith('Skipping Direct Entry - not registered');
+    // The user is told which number was left out, and why.
+    await expectMessage('Not added, not registered as users: +91 5550000000');
     const [groupId = ''] = backEnd.ids(`users/${owner}/events/${eventId}`, 'permissiongroup');
     expect(backEnd.read(`${groups()}/${groupId}`)).toEqual({ nm: 'Friends', a: true, u: false, d: false, p: false, tl: 'Forever', ex: null });
     expect(backEnd.ids(`${groups()}/${groupId}`, 'members')).toEqual([`pg${run}-a`]);
@@ -189,6 +191,45 @@ describe('save and delete', () => {
     const existing = openEditor(PermissionGroup.fromMap({ nm: 'One' }, 'g1'));
     await vi.waitFor(() => expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching existing members: /)));
     expect(existing.state.canSave).toBe(false);
+  });
+
+  it('says when the members cannot be read and offers Retry, after which the group can be updated', async () => {
+    session.currentUserUid = owner;
+    backEnd.put([`${groups()}/g1`, { nm: 'One' }], [`${groups()}/g1/members/pg${run}-a`, { nm: 'Asha', cc: '91', ph: phone(1), uid: `pg${run}-a` }]);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await backEnd.signOut();
+    const { state } = openEditor(PermissionGroup.fromMap({ nm: 'One' }, 'g1'));
+    await vi.waitFor(() => expect(state.membersLoadFailed).toBe(true));
+    expect(state.canSave).toBe(false);
+
+    await backEnd.signIn(owner);
+    await state.retryLoadMembers();
+    expect([state.membersLoadFailed, state.canSave]).toEqual([false, true]);
+    expect(state.members.map((m) => m.name)).toEqual(['Asha']);
+  });
+
+  it('adds no contact whose other groups cannot be checked, and says so', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    session.currentUserCountryCode = '91';
+    const { state } = openEditor(undefined);
+    await backEnd.signOut();
+    await state.addContactMember(`+91${phone(1)}`);
+    await expectMessage(/^Could not check the other groups: /);
+    expect(state.members).toEqual([]);
+  });
+
+  it('reports a contact picker that fails, without a dialog', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const selectContact = vi.fn();
+    const dialogs = { selectContact, pickDay: vi.fn(), confirmDeletion: vi.fn() } as unknown as PermissionGroupDialogs;
+    const service: ContactsService = { readContacts: () => Promise.reject(new Error('A contact picker is already open')) };
+    const state = new PermissionGroupEditorState({ group: undefined, ownerUid: owner, eventId, onSaved: vi.fn() }, dialogs, service, new AppNavigator());
+    state.attach();
+    await state.addMemberFromContacts();
+    await expectMessage('Could not read contacts: A contact picker is already open');
+    expect(selectContact).not.toHaveBeenCalled();
   });
 
   it('deletes a group with its members and entries, then calls onSaved', async () => {

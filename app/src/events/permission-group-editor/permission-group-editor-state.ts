@@ -16,6 +16,7 @@ import {
   type PermissionGroup,
 } from '../sharing-records';
 import { closeKeyboard } from '../../core/keyboard';
+import { failureText } from '../../core/stored-text';
 
 /** What the sharing groups list hands the editor. */
 export interface PermissionGroupInputs {
@@ -70,6 +71,8 @@ export class PermissionGroupEditorState extends ScreenState {
   allContacts: DeviceContact[] = [];
   /** False until the members of an existing group are read: a failed read never saves the group empty. */
   membersLoaded: boolean;
+  /** The last read of the members failed; the editor says so and offers to read them again. */
+  membersLoadFailed = false;
   saving = false;
   deleting = false;
 
@@ -124,10 +127,18 @@ export class PermissionGroupEditorState extends ScreenState {
       });
     } catch (error) {
       console.debug(`Error fetching existing members: ${String(error)}`);
+      if (!this.mounted) return;
       this.setState(() => {
         this.members = [];
+        this.membersLoadFailed = true;
       });
     }
+  }
+
+  /** The failure notice's Retry: reads the members again. */
+  retryLoadMembers(): Promise<void> {
+    this.setState(() => (this.membersLoadFailed = false));
+    return this.loadGroupMembers();
   }
 
   change(patch: Partial<Pick<PermissionGroupEditorState, 'groupName' | 'canAdd' | 'canUpdate' | 'canDelete' | 'canPrint' | 'phoneField'>>): void {
@@ -206,7 +217,15 @@ export class PermissionGroupEditorState extends ScreenState {
     const name = this.allContacts.find((contact) => digits(contact.phones[0] ?? '') === wanted)?.displayName ?? 'Unknown Contact';
     const phone = normalized.phoneNumber;
     const dialCode = normalized.countryCode === '' ? this.defaultDialCode : normalized.countryCode;
-    const other = await findGroupContainingPhone(this.inputs.ownerUid, this.inputs.eventId, phone, dialCode, this.inputs.group?.id);
+    let other: string | undefined;
+    try {
+      other = await findGroupContainingPhone(this.inputs.ownerUid, this.inputs.eventId, phone, dialCode, this.inputs.group?.id);
+    } catch (error) {
+      // Without the other groups' members the contact cannot be checked, so it is not added.
+      console.debug(`Error checking the other groups: ${String(error)}`);
+      showMessage(this, `Could not check the other groups: ${failureText(error)}`);
+      return;
+    }
     if (!this.mounted) return;
     if (other !== undefined) {
       showMessage(this, `Already exists in group: ${other}`);
@@ -244,7 +263,7 @@ export class PermissionGroupEditorState extends ScreenState {
     try {
       const owner = session.currentUserUid;
       if (owner === undefined || owner === '') throw new Error('No signed-in user');
-      await savePermissionGroup(
+      const { notRegistered } = await savePermissionGroup(
         owner,
         this.inputs.eventId,
         this.isExisting ? this.inputs.group?.id : undefined,
@@ -261,6 +280,12 @@ export class PermissionGroupEditorState extends ScreenState {
         owner,
       );
       if (this.mounted) {
+        // The message stays over the groups list the editor returns to.
+        if (notRegistered.length > 0) {
+          // A no-break space keeps each dial code with its number when the message wraps.
+          const numbers = notRegistered.map((member) => `+${member.countryCode.replaceAll('+', '')}\u00a0${member.phoneNumber}`).join(', ');
+          showMessage(this, `Not added, not registered as users: ${numbers}`);
+        }
         this.inputs.onSaved();
         this.navigator.pop();
       }

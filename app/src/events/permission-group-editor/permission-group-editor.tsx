@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import dayjs from 'dayjs';
 import {
+  Alert,
   Box,
   Button,
   Checkbox,
@@ -93,6 +94,19 @@ export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupIn
             <AddIcon />
           </IconButton>
         </Box>
+        {state.membersLoadFailed ? (
+          <Alert
+            severity="error"
+            sx={{ mt: 1 }}
+            action={
+              <Button color="inherit" size="small" onClick={() => void state.retryLoadMembers()}>
+                Retry
+              </Button>
+            }
+          >
+            The members of this group could not be loaded, so the group cannot be updated yet.
+          </Alert>
+        ) : null}
         <List>
           {state.members.map((member, index) => (
             <ListItem

@@ -131,6 +131,27 @@ describe('Program Detail: a new date-time', () => {
     expect(checkbox('Ravi')).not.toBeChecked();
   });
 
+  it.each(['{Enter}', ' '])('opens the pickers from the focused field with %j', async (key) => {
+    open();
+    await loaded();
+    const end = screen.getByLabelText('End Date & Time');
+    end.focus();
+    await userEvent.keyboard(key);
+    const days = await screen.findByRole('dialog');
+    expect(await within(days).findByRole('gridcell', { name: '30' })).toBeInTheDocument();
+    await userEvent.click(within(days).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(end).toHaveValue('30/12/2026 23:59');
+  });
+
+  it('floats the name and description labels above their outlines, clear of the text', async () => {
+    open();
+    await loaded();
+    for (const name of ['Event Name', 'Description']) {
+      expect(screen.getByText(name, { selector: 'label' })).toHaveAttribute('data-shrink', 'true');
+    }
+  });
+
   it('keeps the field when the time picker is cancelled after a day was chosen', async () => {
     open();
     await loaded();

@@ -27,6 +27,12 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
       label={t(label)}
       value={controller.text}
       onClick={() => void state.pickFieldDateTime(controller)}
+      onKeyDown={(event) => {
+        // The field only opens its pickers, so the keys that press a control open them too.
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        void state.pickFieldDateTime(controller);
+      }}
       slotProps={{ htmlInput: { readOnly: true } }}
     />
   );
@@ -42,7 +48,14 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
         {gap}
         {dateTimeField(state.end, 'End Date & Time')}
         {gap}
-        <TextField fullWidth label={t('Event Name')} value={state.name.text} onChange={(event) => state.edit(state.name, event.target.value)} />
+        {/* The labels float on the outline from the start, as on the date-time fields above, clear of the text. */}
+        <TextField
+          fullWidth
+          label={t('Event Name')}
+          value={state.name.text}
+          onChange={(event) => state.edit(state.name, event.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
         {gap}
         <TextField
           fullWidth
@@ -51,6 +64,7 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
           label={t('Description')}
           value={state.description.text}
           disabled={!enabled}
+          slotProps={{ inputLabel: { shrink: true } }}
           onChange={(event) => state.edit(state.description, event.target.value)}
         />
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: scale.sp(17), mt: `${scale.h(16)}px` }}>
