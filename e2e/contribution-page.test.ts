@@ -98,6 +98,8 @@ describe.skipIf(!chromiumPath)('contribution page', () => {
       expect(await page.getByTestId('contribution-list-total').textContent()).toBe('3602.50');
 
       // The third entry dragged by its handle above the first; Save numbers the list 1..3 in its new order.
+      // The last save's message bar rises above the list's buttons, over the lowest row: let it go first.
+      await expect.poll(() => page.locator('#notistack-snackbar').count(), { timeout: 10_000 }).toBe(0);
       const handle = rows.nth(2).getByTestId('drag-handle');
       const from = (await handle.boundingBox())!;
       const top = (await rows.nth(0).boundingBox())!;

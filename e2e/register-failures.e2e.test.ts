@@ -30,7 +30,15 @@ function contributionList(page: Page): ReturnType<Page['getByTestId']> {
 
 describe.skipIf(!chromiumPath)('the register road under failure', () => {
   it('a slow and then refused list read, a Save against an entry deleted elsewhere, and a delete whose request is dropped', async () => {
-    const session = await openApp(chromiumPath!);
+    // The refused read, the refused commit and the dropped requests are what this test provokes.
+    const session = await openApp(chromiumPath!, {
+      allowErrors: [
+        'net::ERR_INTERNET_DISCONNECTED',
+        'RPC_ERROR HTTP error has no status',
+        'Error fetching contributions: ',
+        'the server responded with a status of 403',
+      ],
+    });
     try {
       const { page, server } = session;
       const uid = await signInNewPhone(page, server);
