@@ -18,6 +18,7 @@ import { prepareCloudServices } from './core/cloud-services';
 import { defaultNotificationChannel, localNotifications, onNotificationTapped, registerBackgroundMessageHandler } from './core/notifications';
 import { RootApp } from './core/root-app';
 import { ScaleFrame } from './core/scale-frame';
+import { openPreferences, preferenceKeys } from './core/preferences';
 import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
 import { testAdProvider } from './core/test-ad-provider';
@@ -25,6 +26,16 @@ import { Translations, TranslationsProvider } from './core/translations';
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { StartScreens } from './core/splash-screen/splash-screen-state';
 import { SplashPage } from './core/splash-screen/splash-screen';
+
+/** Runs `task` when the browser has nothing else to do (within a few seconds); answers how to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout: 5000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 1000);
+  return () => window.clearTimeout(id);
+}
 
 /**
  * The first screen is the splash; the screens it hands over to are fetched while it waits its 2 s, so
@@ -66,6 +77,9 @@ const LoginStart = preloaded(() =>
   import('./accounts/login-screen/login-screen').then(({ LoginScreen }) => {
     // A completed sign-in opens the home screen; the accounts subsystem is handed it, as the splash is.
     return function LoginStartScreen(): ReactNode {
+      // The home screen's code is fetched once the sign-in screen is up and the browser is idle, so that
+      // it is ready when the sign-in completes without slowing the sign-in screen down.
+      useEffect(() => whenIdle(HomeStart.preload), []);
       return <LoginScreen home={HomeStart.screen} />;
     };
   }),
@@ -84,7 +98,8 @@ async function main(): Promise<void> {
   registerAdProvider('test', testAdProvider);
   await initializeAds(appSettings.ads);
   const app = initializeCloud(appSettings.firebase);
-  prepareCloudServices(app, appSettings.emulators);
+  // Not awaited: the splash waits for it before it signs anyone in (a failure stops start-up there).
+  prepareCloudServices(app, appSettings.emulators).catch((error: unknown) => console.error(error));
   await activateAppCheck(app, appSettings.appCheck.reCaptchaEnterpriseSiteKey);
   await localNotifications.initialize({ defaultIcon: `${import.meta.env.BASE_URL}icons/icon-192.png`, onTapped: onNotificationTapped });
   const channels = localNotifications.channelPlatform();
@@ -100,9 +115,10 @@ async function main(): Promise<void> {
       </TranslationsProvider>
     </ScaleFrame>,
   );
-  // Fetch both while the splash shows.
-  LoginStart.preload();
-  HomeStart.preload();
+  // Fetch the screen the splash will hand over to while it shows: home for a phone that signed in before,
+  // else sign-in (which fetches home after it is shown).
+  const preferences = await openPreferences();
+  (preferences.getString(preferenceKeys.phoneNumber) !== undefined ? HomeStart : LoginStart).preload();
 }
 
 main().catch((error: unknown) => console.error(error));
