@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium, openAppServer } from '../e2e/support/harness.js';
@@ -10,6 +11,9 @@ import { put } from '../e2e/support/store.js';
 import type { TestServer } from '../server/src/test-support.js';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
+const runs = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? '3');
+/** The first screen's code (the entry chunk and what it imports before anything is asked for), gzipped. */
+const firstScreenBudget = 150 * 1024;
 
 /** A headless chromium with its DevTools port open, in a fresh profile; Lighthouse and Playwright both drive it. */
 async function launchChromium(executablePath: string, profile: string): Promise<{ port: number; process: ChildProcess }> {
@@ -94,7 +98,6 @@ interface Figures {
   speedIndex: number;
   scriptBytes: number;
   scriptRequests: number;
-  lcpElement: string;
   failing: string[];
 }
 
@@ -106,7 +109,6 @@ function figuresOf(result: Result): Figures {
   const scores = Object.fromEntries(categories.map((id) => [id, Math.round((result.categories[id]?.score ?? NaN) * 100)]));
   const summary = (result.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number; requestCount: number }[] } | undefined)?.items ?? [];
   const script = summary.find((item) => item.resourceType === 'script');
-  const lcpDetails = result.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   const failing = Object.values(result.categories)
     .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => result.audits[ref.id]))
     .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 0.9)
@@ -120,7 +122,6 @@ function figuresOf(result: Result): Figures {
     speedIndex: numeric(result, 'speed-index'),
     scriptBytes: script?.transferSize ?? NaN,
     scriptRequests: script?.requestCount ?? NaN,
-    lcpElement: lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? '–',
     failing: [...new Set(failing)],
   };
 }
@@ -134,26 +135,118 @@ async function audit(url: string, port: number, flags: Flags): Promise<Result> {
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
-function printTable(rows: [string, Figures][]): void {
-  console.log('\nLighthouse 12, mobile (simulated throttling)');
-  console.log(`| visit | ${categories.join(' | ')} | FCP | LCP | CLS | TBT | SI | JS transferred |`);
-  console.log(`|---|${categories.map(() => '---').join('|')}|---|---|---|---|---|---|`);
-  for (const [name, f] of rows) {
+/** The run of median performance score among `results`, so that its figures belong together. */
+function medianRun(results: Result[]): Result {
+  const sorted = [...results].sort((a, b) => (a.categories['performance']?.score ?? 0) - (b.categories['performance']?.score ?? 0));
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (!middle) throw new Error('no Lighthouse run');
+  return middle;
+}
+
+function printTable(rows: [string, Figures, number[]][]): void {
+  console.log(`\nLighthouse 12, mobile (simulated throttling); the run of median performance of ${runs}`);
+  console.log(`| visit | performance (all runs) | ${categories.slice(1).join(' | ')} | FCP | LCP | CLS | TBT | SI | JS transferred |`);
+  console.log(`|---|---|${categories.slice(1).map(() => '---').join('|')}|---|---|---|---|---|---|`);
+  for (const [name, f, all] of rows) {
     const kb = `${(f.scriptBytes / 1024).toFixed(1)} KiB in ${f.scriptRequests}`;
     console.log(
-      `| ${name} | ${categories.map((id) => f.scores[id]).join(' | ')} | ${seconds(f.fcp)} | ${seconds(f.lcp)} | ${f.cls.toFixed(3)} | ${f.tbt.toFixed(0)} ms | ${seconds(f.speedIndex)} | ${kb} |`,
+      `| ${name} | ${f.scores['performance']} (${all.join(', ')}) | ${categories
+        .slice(1)
+        .map((id) => f.scores[id])
+        .join(' | ')} | ${seconds(f.fcp)} | ${seconds(f.lcp)} | ${f.cls.toFixed(3)} | ${f.tbt.toFixed(0)} ms | ${seconds(f.speedIndex)} | ${kb} |`,
     );
   }
   for (const [name, f] of rows) {
-    console.log(`\n${name}: largest paint ${f.lcpElement}`);
     if (f.failing.length > 0) console.log(`${name}: audits below 0.9: ${f.failing.join(', ')}`);
   }
+}
+
+interface ScriptUse {
+  file: string;
+  bytes: number;
+  gzip: number;
+  unused: number;
+}
+
+/** The share of `source` that never ran, from V8's block coverage (inner ranges override outer ones). */
+function unusedShare(source: string, functions: { ranges: { startOffset: number; endOffset: number; count: number }[] }[]): number {
+  if (source.length === 0) return 0;
+  const ran = new Uint8Array(source.length);
+  const ranges = functions.flatMap((fn) => fn.ranges).sort((a, b) => b.endOffset - b.startOffset - (a.endOffset - a.startOffset));
+  for (const range of ranges) ran.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+  let used = 0;
+  for (const byte of ran) used += byte;
+  return 1 - used / source.length;
+}
+
+/**
+ * The scripts a new phone loads up to the sign-in screen, with chromium's coverage of what ran, and the
+ * largest paint and the layout shift of that start seen in the page itself (no throttling).
+ */
+async function firstVisitInPage(port: number, origin: string): Promise<{ scripts: ScriptUse[]; entry: string | undefined; lcp: string; shift: number }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const page = await context.newPage();
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.goto(origin);
+    await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ lcp: string; shift: number }>((resolve) => {
+          let lcp = '–';
+          let shift = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; size?: number; url?: string })[]) {
+              // The element may be gone by now (index.html's splash is replaced by the app's): an image still names its file.
+              const element = entry.element;
+              const what = entry.url ? `image ${new URL(entry.url).pathname}` : element ? `${element.tagName.toLowerCase()} "${(element.textContent ?? '').slice(0, 40)}"` : 'an element no longer shown';
+              lcp = `${what}, ${String(entry.size)} px², at ${entry.startTime.toFixed(0)} ms`;
+            }
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) shift += entry.value;
+          }).observe({ type: 'layout-shift', buffered: true });
+          setTimeout(() => resolve({ lcp, shift }), 500);
+        }),
+    );
+    const coverage = await page.coverage.stopJSCoverage();
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src);
+    await context.close();
+    const scripts = coverage
+      .filter((item) => new URL(item.url).pathname.startsWith('/assets/') && item.source !== undefined)
+      .map((item) => ({
+        file: new URL(item.url).pathname.slice('/assets/'.length),
+        bytes: Buffer.byteLength(item.source ?? ''),
+        gzip: gzipSync(item.source ?? '').length,
+        unused: unusedShare(item.source ?? '', item.functions),
+      }));
+    return { scripts, entry: entry ? new URL(entry).pathname.slice('/assets/'.length) : undefined, ...seen };
+  } finally {
+    await browser.close();
+  }
+}
+
+function printScripts(use: Awaited<ReturnType<typeof firstVisitInPage>>): void {
+  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`\nJavaScript of a first visit up to the sign-in screen (chromium's coverage, no throttling)`);
+  console.log('| file | bytes | gzip | not run |');
+  console.log('|---|---|---|---|');
+  for (const script of [...use.scripts].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`| ${script.file}${script.file === use.entry ? ' (first screen)' : ''} | ${kb(script.bytes)} | ${kb(script.gzip)} | ${(script.unused * 100).toFixed(0)} % |`);
+  }
+  const total = use.scripts.reduce((sum, script) => sum + script.gzip, 0);
+  const entry = use.scripts.find((script) => script.file === use.entry);
+  console.log(`| all | ${kb(use.scripts.reduce((sum, s) => sum + s.bytes, 0))} | ${kb(total)} | |`);
+  if (entry) console.log(`first screen: ${kb(entry.gzip)} gzipped (budget ${kb(firstScreenBudget)})${entry.gzip > firstScreenBudget ? ' OVER BUDGET' : ''}`);
+  console.log(`largest paint up to the sign-in screen: ${use.lcp}; layout shift ${use.shift.toFixed(3)}`);
 }
 
 /**
  * Lighthouse's mobile audit of the built app served by the local back end: a cold first visit (empty
  * cache, no service worker) and a signed-in return visit (the same profile after a sign-in, its caches kept).
- * BENCH_LIGHTHOUSE_REPORTS=dir keeps both JSON reports.
+ * Each visit is audited BENCH_LIGHTHOUSE_RUNS times (3); BENCH_LIGHTHOUSE_REPORTS=dir keeps the two
+ * median reports as JSON.
  */
 export async function runLighthouseBenchmark(): Promise<void> {
   const executablePath = findChromium();
@@ -168,20 +261,30 @@ export async function runLighthouseBenchmark(): Promise<void> {
     const launched = await launchChromium(executablePath, profile);
     browser = launched.process;
     const url = `${server.origin}/`;
-    const cold = await audit(url, launched.port, {});
+    const colds: Result[] = [];
+    for (let run = 0; run < runs; run += 1) colds.push(await audit(url, launched.port, {}));
+    const inPage = await firstVisitInPage(launched.port, server.origin);
     await signInOnce(launched.port, server);
-    const warm = await audit(url, launched.port, { disableStorageReset: true });
+    const warms: Result[] = [];
+    for (let run = 0; run < runs; run += 1) warms.push(await audit(url, launched.port, { disableStorageReset: true }));
+    const [cold, warm] = [medianRun(colds), medianRun(warms)];
     const reports = process.env['BENCH_LIGHTHOUSE_REPORTS'];
     if (reports) {
       writeFileSync(join(reports, 'lighthouse-cold.json'), JSON.stringify(cold, null, 1));
       writeFileSync(join(reports, 'lighthouse-return.json'), JSON.stringify(warm, null, 1));
     }
+    const performance = (results: Result[]): number[] => results.map((result) => Math.round((result.categories['performance']?.score ?? NaN) * 100));
     printTable([
-      ['cold first visit', figuresOf(cold)],
-      ['signed-in return visit', figuresOf(warm)],
+      ['cold first visit', figuresOf(cold), performance(colds)],
+      ['signed-in return visit', figuresOf(warm), performance(warms)],
     ]);
+    printScripts(inPage);
   } finally {
-    browser?.kill();
+    if (browser && browser.exitCode === null) {
+      const exited = new Promise((resolve) => browser!.once('exit', resolve));
+      browser.kill();
+      await exited;
+    }
     await server.dispose();
     rmSync(profile, { recursive: true, force: true });
   }

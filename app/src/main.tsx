@@ -1,17 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/noto-sans/latin-400.css';
-import '@fontsource/noto-sans/latin-500.css';
-import '@fontsource/noto-sans/latin-700.css';
-import '@fontsource/noto-sans-devanagari/devanagari-400.css';
-import '@fontsource/noto-sans-devanagari/devanagari-700.css';
-import '@fontsource/noto-sans-gujarati/gujarati-400.css';
-import '@fontsource/noto-sans-gujarati/gujarati-700.css';
-import '@fontsource/noto-sans-tamil/tamil-400.css';
-import '@fontsource/noto-sans-tamil/tamil-700.css';
-import '@fontsource/noto-sans-telugu/telugu-400.css';
-import '@fontsource/noto-sans-telugu/telugu-700.css';
-import '@fontsource/noto-sans-bengali/bengali-400.css';
-import '@fontsource/noto-sans-bengali/bengali-700.css';
 import { initializeAds, registerAdProvider } from './core/ads';
 import { activateAppCheck, initializeCloud } from './core/cloud';
 import { prepareCloudServices } from './core/cloud-services';
@@ -23,7 +10,7 @@ import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
 import { testAdProvider } from './core/test-ad-provider';
 import { Translations, TranslationsProvider } from './core/translations';
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { StartScreens } from './core/splash-screen/splash-screen-state';
 import { SplashPage } from './core/splash-screen/splash-screen';
 
@@ -93,6 +80,9 @@ const startScreens: StartScreens = {
 
 /** Each step waits for the one before; a failure stops here and no screen is shown. */
 async function main(): Promise<void> {
+  // The fonts' style sheet is fetched by the script instead of being linked from index.html, where it
+  // would hold back the first paint of the splash (which shows no text) until it had arrived.
+  import('./core/fonts').catch((error: unknown) => console.error(error));
   const appSettings = await loadSettings();
   await loadAppVersion();
   registerAdProvider('test', testAdProvider);
@@ -108,12 +98,17 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
-    <ScaleFrame>
-      <TranslationsProvider holder={Translations.instance}>
-        <RootApp startScreens={startScreens} />
-      </TranslationsProvider>
-    </ScaleFrame>,
+  const root = createRoot(container);
+  // index.html already shows the splash, so the first drawing need not be done in one go: as a
+  // transition it yields to the browser between components instead of holding the page for one long task.
+  startTransition(() =>
+    root.render(
+      <ScaleFrame>
+        <TranslationsProvider holder={Translations.instance}>
+          <RootApp startScreens={startScreens} />
+        </TranslationsProvider>
+      </ScaleFrame>,
+    ),
   );
   // Fetch the screen the splash will hand over to while it shows: home for a phone that signed in before,
   // else sign-in (which fetches home after it is shown).

@@ -110,7 +110,7 @@ class JsonAnswer extends Writable {
 
   /** Pieces that queued while the socket was busy go on as one: the compressor works best on large inputs. */
   override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
-    this._write(Buffer.concat(chunks.map(({ chunk }) => chunk)), 'buffer', done);
+    this._write(Buffer.concat(chunks.map(({ chunk }) => chunk)), 'binary', done);
   }
 
   override _final(done: (error?: Error | null) => void): void {
