@@ -130,6 +130,9 @@ async function audit(url: string, port: number, flags: Flags): Promise<Result> {
   const run = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: categories, ...flags });
   if (!run) throw new Error('Lighthouse gave no result');
   if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
+  // The page's trace, for a look at what the main thread did (chromium's performance panel opens it).
+  const traces = process.env['BENCH_LIGHTHOUSE_TRACE'];
+  if (traces) writeFileSync(`${traces}-${flags.disableStorageReset ? 'return' : 'cold'}.json`, JSON.stringify((run.artifacts as unknown as { Trace: unknown }).Trace));
   return run.lhr;
 }
 
