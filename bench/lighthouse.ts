@@ -169,6 +169,8 @@ interface ScriptUse {
   bytes: number;
   gzip: number;
   unused: number;
+  /** Fetched after the sign-in screen was shown (code kept back until then). */
+  later: boolean;
 }
 
 /** The share of `source` that never ran, from V8's block coverage (inner ranges override outer ones). */
@@ -193,7 +195,12 @@ async function firstVisitInPage(port: number, origin: string): Promise<{ scripts
     const page = await context.newPage();
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(origin);
-    await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 20_000 });
+    const shownAt = (await (
+      await page.waitForFunction(() => (Array.from(document.querySelectorAll('h1')).some((h) => h.textContent === 'Welcome to Mirovane!') ? performance.now() : false), undefined, {
+        polling: 'raf',
+        timeout: 20_000,
+      })
+    ).jsonValue()) as number;
     const seen = await page.evaluate(
       () =>
         new Promise<{ lcp: string; shift: number }>((resolve) => {
@@ -213,7 +220,12 @@ async function firstVisitInPage(port: number, origin: string): Promise<{ scripts
           setTimeout(() => resolve({ lcp, shift }), 500);
         }),
     );
+    // Let what waits for the sign-in screen (the home screen's code, fetched when the browser is idle) arrive.
+    await page.waitForTimeout(1500);
     const coverage = await page.coverage.stopJSCoverage();
+    const startedAt = new Map(
+      await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [new URL(entry.name).pathname, entry.startTime] as [string, number])),
+    );
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src);
     await context.close();
     const scripts = coverage
@@ -223,6 +235,7 @@ async function firstVisitInPage(port: number, origin: string): Promise<{ scripts
         bytes: Buffer.byteLength(item.source ?? ''),
         gzip: gzipSync(item.source ?? '').length,
         unused: unusedShare(item.source ?? '', item.functions),
+        later: (startedAt.get(new URL(item.url).pathname) ?? 0) > shownAt,
       }));
     return { scripts, entry: entry ? new URL(entry).pathname.slice('/assets/'.length) : undefined, ...seen };
   } finally {
@@ -232,15 +245,16 @@ async function firstVisitInPage(port: number, origin: string): Promise<{ scripts
 
 function printScripts(use: Awaited<ReturnType<typeof firstVisitInPage>>): void {
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(`\nJavaScript of a first visit up to the sign-in screen (chromium's coverage, no throttling)`);
-  console.log('| file | bytes | gzip | not run |');
-  console.log('|---|---|---|---|');
-  for (const script of [...use.scripts].sort((a, b) => b.gzip - a.gzip)) {
-    console.log(`| ${script.file}${script.file === use.entry ? ' (first screen)' : ''} | ${kb(script.bytes)} | ${kb(script.gzip)} | ${(script.unused * 100).toFixed(0)} % |`);
+  console.log(`\nJavaScript of a first visit to the sign-in screen and just after (chromium's coverage, no throttling)`);
+  console.log('| file | bytes | gzip | not run by then | fetched |');
+  console.log('|---|---|---|---|---|');
+  for (const script of [...use.scripts].sort((a, b) => Number(a.later) - Number(b.later) || b.gzip - a.gzip)) {
+    const when = script.later ? 'after the sign-in screen showed' : 'before';
+    console.log(`| ${script.file}${script.file === use.entry ? ' (first screen)' : ''} | ${kb(script.bytes)} | ${kb(script.gzip)} | ${(script.unused * 100).toFixed(0)} % | ${when} |`);
   }
-  const total = use.scripts.reduce((sum, script) => sum + script.gzip, 0);
+  const before = use.scripts.filter((script) => !script.later);
   const entry = use.scripts.find((script) => script.file === use.entry);
-  console.log(`| all | ${kb(use.scripts.reduce((sum, s) => sum + s.bytes, 0))} | ${kb(total)} | |`);
+  console.log(`| before the sign-in screen | ${kb(before.reduce((sum, s) => sum + s.bytes, 0))} | ${kb(before.reduce((sum, s) => sum + s.gzip, 0))} | | |`);
   if (entry) console.log(`first screen: ${kb(entry.gzip)} gzipped (budget ${kb(firstScreenBudget)})${entry.gzip > firstScreenBudget ? ' OVER BUDGET' : ''}`);
   console.log(`largest paint up to the sign-in screen: ${use.lcp}; layout shift ${use.shift.toFixed(3)}`);
 }
