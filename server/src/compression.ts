@@ -86,9 +86,11 @@ class JsonAnswer extends Writable {
     super();
     // Whether to compress depends on Accept-Encoding, so every answer of this kind names it.
     varyOnEncoding(res);
-    res.once('close', () => {
+    const gone = (): void => {
       if (!res.writableFinished) this.destroy(new Error('The client closed the connection before the answer was sent'));
-    });
+    };
+    if (res.destroyed) process.nextTick(gone);
+    else res.once('close', gone);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
