@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -20,6 +21,8 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: true,
       manifest: {
+        // The app's identity for the browser, kept when the start address or the name changes.
+        id: '/',
         name: 'Mirovane',
         short_name: 'Mirovane',
         description: 'Gift and money registers for weddings and family events',
@@ -35,6 +38,11 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Shown by the install dialog (made by scripts/render-screenshots.ts).
+        screenshots: [
+          { src: 'screenshots/sign-in.webp', sizes: '780x1688', type: 'image/webp', form_factor: 'narrow', label: 'Signing in with a mobile number' },
+          { src: 'screenshots/home.webp', sizes: '780x1688', type: 'image/webp', form_factor: 'narrow', label: 'Your events and invitations' },
+        ],
       },
       injectManifest: {
         rollupFormat: 'iife',
@@ -45,6 +53,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

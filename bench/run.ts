@@ -2,6 +2,7 @@ import { runBackendBenchmark } from './backend.js';
 import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
+import { runLighthouseBenchmark } from './lighthouse.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runQrDecodeBenchmark } from './qr-decode.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
@@ -34,6 +35,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'qr-decode': runQrDecodeBenchmark,
   // the register view with 10,000 rows of 12 columns in chromium: opening, a three-level re-sort, search keystrokes
   'register-view': runRegisterViewBenchmark,
+  // Lighthouse's mobile audit of the built app: a cold first visit and a signed-in return visit
+  lighthouse: runLighthouseBenchmark,
 };
 
 const which = process.argv[2];

@@ -8,7 +8,8 @@ describe.skipIf(!chromiumPath)('app shell', () => {
     const session = await openApp(chromiumPath!);
     try {
       await session.page.getByText('Mirovane').first().waitFor();
-      expect(await session.page.title()).toBe('Mirovane');
+      // The page's title names the screen: here the sign-in screen, by its heading.
+      expect(await session.page.title()).toBe('Welcome to Mirovane!');
       await screenshot(session.page, 'app-shell');
     } finally {
       await session.close();

@@ -22,7 +22,9 @@ describe.skipIf(!chromiumPath)('start-up', () => {
       const { page } = session;
       const logo = page.getByRole('img', { name: 'Mirovane' });
       await logo.waitFor();
-      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+      // The logo file drawn at the page's pixel density (here 1×: the 100 px one).
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(100);
+      expect(await logo.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe('/assets/images/mirovane-100.webp');
       expect(await page.getByRole('progressbar').isVisible()).toBe(true);
       expect(await page.title()).toBe('Mirovane');
       // Let the spinner's first sweep draw before the picture.

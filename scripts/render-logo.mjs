@@ -1,6 +1,8 @@
 // Draws the Mirovane mark (a gift tied with a ribbon on a green tile) and renders the logo and the
 // app icons from it with the system chromium: node scripts/render-logo.mjs
-import { mkdirSync } from 'node:fs';
+// The icons are PNG (what install prompts and notifications ask for); the logo that the splash and the
+// QR card show is WebP at 1, 2 and 3 times the 100 px it is drawn at.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -35,7 +37,6 @@ function markSvg(maskable) {
 }
 
 const outputs = [
-  { file: join(publicDir, 'assets', 'images', 'mirovane.png'), size: 512, maskable: false },
   { file: join(publicDir, 'icons', 'icon-192.png'), size: 192, maskable: false },
   { file: join(publicDir, 'icons', 'icon-512.png'), size: 512, maskable: false },
   { file: join(publicDir, 'icons', 'icon-maskable-512.png'), size: 512, maskable: true },
@@ -49,6 +50,27 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     mkdirSync(dirname(file), { recursive: true });
     await page.locator('svg').screenshot({ path: file, omitBackground: true });
+    await page.close();
+    console.log(`${file} ${size}×${size}`);
+  }
+  for (const size of [100, 200, 300]) {
+    const file = join(publicDir, 'assets', 'images', `mirovane-${size}.webp`);
+    const page = await browser.newPage();
+    // The browser's own WebP encoder, from the mark drawn on a canvas of the logo's size.
+    const dataUrl = await page.evaluate(
+      async ({ svg, size }) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        canvas.getContext('2d').drawImage(image, 0, 0, size, size);
+        return canvas.toDataURL('image/webp', 0.9);
+      },
+      { svg: markSvg(false), size },
+    );
+    writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
     await page.close();
     console.log(`${file} ${size}×${size}`);
   }

@@ -1,30 +1,28 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/noto-sans/latin-400.css';
-import '@fontsource/noto-sans/latin-500.css';
-import '@fontsource/noto-sans/latin-700.css';
-import '@fontsource/noto-sans-devanagari/devanagari-400.css';
-import '@fontsource/noto-sans-devanagari/devanagari-700.css';
-import '@fontsource/noto-sans-gujarati/gujarati-400.css';
-import '@fontsource/noto-sans-gujarati/gujarati-700.css';
-import '@fontsource/noto-sans-tamil/tamil-400.css';
-import '@fontsource/noto-sans-tamil/tamil-700.css';
-import '@fontsource/noto-sans-telugu/telugu-400.css';
-import '@fontsource/noto-sans-telugu/telugu-700.css';
-import '@fontsource/noto-sans-bengali/bengali-400.css';
-import '@fontsource/noto-sans-bengali/bengali-700.css';
 import { initializeAds, registerAdProvider } from './core/ads';
 import { activateAppCheck, initializeCloud } from './core/cloud';
 import { prepareCloudServices } from './core/cloud-services';
 import { defaultNotificationChannel, localNotifications, onNotificationTapped, registerBackgroundMessageHandler } from './core/notifications';
 import { RootApp } from './core/root-app';
 import { ScaleFrame } from './core/scale-frame';
+import { openPreferences, preferenceKeys } from './core/preferences';
 import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
 import { testAdProvider } from './core/test-ad-provider';
 import { Translations, TranslationsProvider } from './core/translations';
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { StartScreens } from './core/splash-screen/splash-screen-state';
 import { SplashPage } from './core/splash-screen/splash-screen';
+
+/** Runs `task` when the browser has nothing else to do (within a few seconds); answers how to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout: 5000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 1000);
+  return () => window.clearTimeout(id);
+}
 
 /**
  * The first screen is the splash; the screens it hands over to are fetched while it waits its 2 s, so
@@ -66,6 +64,9 @@ const LoginStart = preloaded(() =>
   import('./accounts/login-screen/login-screen').then(({ LoginScreen }) => {
     // A completed sign-in opens the home screen; the accounts subsystem is handed it, as the splash is.
     return function LoginStartScreen(): ReactNode {
+      // The home screen's code is fetched once the sign-in screen is up and the browser is idle, so that
+      // it is ready when the sign-in completes without slowing the sign-in screen down.
+      useEffect(() => whenIdle(HomeStart.preload), []);
       return <LoginScreen home={HomeStart.screen} />;
     };
   }),
@@ -79,12 +80,16 @@ const startScreens: StartScreens = {
 
 /** Each step waits for the one before; a failure stops here and no screen is shown. */
 async function main(): Promise<void> {
+  // The fonts' style sheet is fetched by the script instead of being linked from index.html, where it
+  // would hold back the first paint of the splash (which shows no text) until it had arrived.
+  import('./core/fonts').catch((error: unknown) => console.error(error));
   const appSettings = await loadSettings();
   await loadAppVersion();
   registerAdProvider('test', testAdProvider);
   await initializeAds(appSettings.ads);
   const app = initializeCloud(appSettings.firebase);
-  prepareCloudServices(app, appSettings.emulators);
+  // Not awaited: the splash waits for it before it signs anyone in (a failure stops start-up there).
+  prepareCloudServices(app, appSettings.emulators).catch((error: unknown) => console.error(error));
   await activateAppCheck(app, appSettings.appCheck.reCaptchaEnterpriseSiteKey);
   await localNotifications.initialize({ defaultIcon: `${import.meta.env.BASE_URL}icons/icon-192.png`, onTapped: onNotificationTapped });
   const channels = localNotifications.channelPlatform();
@@ -93,16 +98,22 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
-    <ScaleFrame>
-      <TranslationsProvider holder={Translations.instance}>
-        <RootApp startScreens={startScreens} />
-      </TranslationsProvider>
-    </ScaleFrame>,
+  const root = createRoot(container);
+  // index.html already shows the splash, so the first drawing need not be done in one go: as a
+  // transition it yields to the browser between components instead of holding the page for one long task.
+  startTransition(() =>
+    root.render(
+      <ScaleFrame>
+        <TranslationsProvider holder={Translations.instance}>
+          <RootApp startScreens={startScreens} />
+        </TranslationsProvider>
+      </ScaleFrame>,
+    ),
   );
-  // Fetch both while the splash shows.
-  LoginStart.preload();
-  HomeStart.preload();
+  // Fetch the screen the splash will hand over to while it shows: home for a phone that signed in before,
+  // else sign-in (which fetches home after it is shown).
+  const preferences = await openPreferences();
+  (preferences.getString(preferenceKeys.phoneNumber) !== undefined ? HomeStart : LoginStart).preload();
 }
 
 main().catch((error: unknown) => console.error(error));

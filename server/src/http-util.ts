@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chooseCoding, COMPRESS_MIN_BYTES, jsonCodings, openJsonAnswer, varyOnEncoding } from './compression.js';
 
 /** An error that becomes a JSON error answer with its HTTP status. */
 export class HttpError extends Error {
@@ -123,19 +124,29 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   }
 }
 
+/** A JSON answer; one of a few kilobytes or more is compressed when the client accepts it. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   // Answered before the request's body was read in full (a refusal): the rest is read and dropped, up to a
   // bound, so that the client, still writing, gets this answer instead of a reset connection. A body declared
   // beyond that bound is not read at all: the connection closes after the answer.
   const draining = discardRest(res.req);
-  res.writeHead(status, {
+  const length = Buffer.byteLength(text);
+  const allHeaders = {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
     ...(draining ? {} : { connection: 'close' }),
     ...headers,
-  });
-  res.end(text);
+  };
+  if (length < COMPRESS_MIN_BYTES || chooseCoding(res.req, jsonCodings) === undefined) {
+    varyOnEncoding(res);
+    res.writeHead(status, { ...allHeaders, 'content-length': length });
+    res.end(text);
+    return;
+  }
+  const answer = openJsonAnswer(res, status, allHeaders);
+  // A client gone before the end has already had its connection dropped: nothing is left to tell.
+  answer.on('error', () => {});
+  answer.end(text);
 }
 
 /** The Google API error body: {"error":{"code","message","status"}}. */

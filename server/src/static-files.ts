@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chooseCoding, varyOnEncoding, type Coding } from './compression.js';
 import type { RouteModule } from './context.js';
 
 const TYPES: Record<string, string> = {
@@ -46,15 +47,31 @@ export function appContentSecurityPolicy(connect: readonly string[]): string {
   ].join('; ');
 }
 
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The compressed copies that the build wrote beside `file`, best first; a copy older than the file
+ * (the file was written again after the build compressed it) would send stale content and is passed over.
+ */
+function precompressed(file: string): Coding[] {
+  const written = statSync(file).mtimeMs;
+  return (['br', 'gzip'] as const).filter((coding) => {
+    const copy = file + SUFFIX[coding];
+    return existsSync(copy) && statSync(copy).mtimeMs >= written;
+  });
+}
+
 /**
  * Serves the built app; unknown paths without an extension get index.html (the app routes itself).
- * Source maps are never served: they would publish the sources of whatever build is being run.
+ * A file the build also wrote compressed (x.js.br, x.js.gz) is sent in the best coding the browser
+ * accepts. Source maps are never served: they would publish the sources of whatever build is being run;
+ * nor are the compressed copies by their own names.
  */
 export function createStaticModule(root: string, contentSecurityPolicy: () => string): RouteModule {
   return {
     handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
       if (req.method !== 'GET' && req.method !== 'HEAD') return Promise.resolve(false);
-      if (url.pathname.endsWith('.map')) return Promise.resolve(false);
+      if (/\.(map|br|gz)$/.test(url.pathname)) return Promise.resolve(false);
       let pathname: string;
       try {
         pathname = decodeURIComponent(url.pathname);
@@ -71,9 +88,14 @@ export function createStaticModule(root: string, contentSecurityPolicy: () => st
       }
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       const immutable = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\./.test(pathname);
+      const codings = precompressed(file);
+      const coding = codings.length > 0 ? chooseCoding(req, codings) : undefined;
+      if (codings.length > 0) varyOnEncoding(res);
+      const sent = coding === undefined ? file : file + SUFFIX[coding];
       res.writeHead(200, {
         'content-type': type,
-        'content-length': statSync(file).size,
+        'content-length': statSync(sent).size,
+        ...(coding === undefined ? {} : { 'content-encoding': coding }),
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
         ...(type.startsWith('text/html') ? { 'content-security-policy': contentSecurityPolicy() } : {}),
@@ -81,7 +103,7 @@ export function createStaticModule(root: string, contentSecurityPolicy: () => st
       if (req.method === 'HEAD') {
         res.end();
       } else {
-        createReadStream(file).pipe(res);
+        createReadStream(sent).pipe(res);
       }
       return Promise.resolve(true);
     },

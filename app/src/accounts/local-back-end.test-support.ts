@@ -56,7 +56,7 @@ export async function startLocalBackEnd(): Promise<LocalBackEnd> {
     cloudFunctionsBaseUrl: `${server.origin}/functions`,
   });
   const app = initializeCloud(settings().firebase);
-  prepareCloudServices(app, { firestore: host, auth: server.origin, storage: host });
+  await prepareCloudServices(app, { firestore: host, auth: server.origin, storage: host });
   return Object.assign(server, {
     put(path: string, data: Readonly<Record<string, string | boolean | null>>): void {
       const fields = Object.fromEntries(

@@ -1,10 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { EmulatorHosts } from './settings';
 
 let auth: Auth | undefined;
+let prepared: Promise<void> | undefined;
 let storageHost: { app: FirebaseApp; emulator: string | undefined } | undefined;
 let storage: Promise<FirebaseStorage> | undefined;
 
@@ -19,19 +19,31 @@ export function splitHostPort(value: string): { host: string; port: number } {
 /**
  * Creates the Auth and Firestore instances of the default app once, pointing them at the local back
  * end when the settings name its hosts. Later getAuth/getFirestore calls get these same instances.
- * Storage is only needed for photos, so it is loaded on first use (`cloudStorage`).
+ * Their libraries are fetched here rather than with the first screen, which uses neither: the splash
+ * waits for them (`cloudServicesReady`) before anything signs in or reads a document. Storage is only
+ * needed for photos, so it is loaded on first use (`cloudStorage`).
  */
-export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
-  if (auth) return auth;
-  // No popup/redirect resolver: sign-in is by custom token only, and the first screen stays small.
-  auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
-  if (emulators?.firestore) {
-    const { host, port } = splitHostPort(emulators.firestore);
-    connectFirestoreEmulator(getFirestore(app), host, port);
-  }
-  storageHost = { app, emulator: emulators?.storage };
-  return auth;
+export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts | undefined): Promise<void> {
+  storageHost ??= { app, emulator: emulators?.storage };
+  prepared ??= Promise.all([
+    import('firebase/auth').then(({ browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }) => {
+      // No popup/redirect resolver: sign-in is by custom token only.
+      const instance = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+      if (emulators?.auth) connectAuthEmulator(instance, emulators.auth, { disableWarnings: true });
+      auth = instance;
+    }),
+    import('firebase/firestore/lite').then(({ connectFirestoreEmulator, getFirestore }) => {
+      if (!emulators?.firestore) return;
+      const { host, port } = splitHostPort(emulators.firestore);
+      connectFirestoreEmulator(getFirestore(app), host, port);
+    }),
+  ]).then(() => undefined);
+  return prepared;
+}
+
+/** Settles when Auth and Firestore are ready for use (`prepareCloudServices`). */
+export function cloudServicesReady(): Promise<void> {
+  return prepared ?? Promise.reject(new Error('The cloud services are not prepared yet'));
 }
 
 /** The Storage instance of the default app, loaded and pointed at the local back end on first use. */
@@ -57,6 +69,7 @@ export function cloudAuth(): Auth {
 
 /** The uid of the signed-in account once the saved sign-in has been restored; undefined when none. */
 export async function currentAuthUid(): Promise<string | undefined> {
+  await cloudServicesReady();
   const instance = cloudAuth();
   await instance.authStateReady();
   return instance.currentUser?.uid;

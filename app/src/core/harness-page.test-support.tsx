@@ -14,7 +14,7 @@ export function startHarnessPage(screenFor: (query: URLSearchParams) => ReactEle
   const start = async (): Promise<void> => {
     const query = new URLSearchParams(window.location.search);
     const settings = await loadSettings('/config.json');
-    prepareCloudServices(initializeCloud(settings.firebase), settings.emulators);
+    await prepareCloudServices(initializeCloud(settings.firebase), settings.emulators);
     const screen = (): ReactElement => screenFor(query);
     const container = document.getElementById('root');
     if (!container) throw new Error('the page has no #root');

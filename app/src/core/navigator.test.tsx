@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { AppNavigator, NavigatorHost, useBackHandler } from './navigator';
+import { AppNavigator, NavigatorHost, pageTitle, useBackHandler } from './navigator';
 
 function Page({ name }: { name: string }): ReactNode {
   const [count, setCount] = useState(0);
@@ -137,5 +137,45 @@ describe('NavigatorHost', () => {
     await pressBack();
     expect(presses).toBe(2);
     expect(screen.getByText('guarded')).toBeVisible();
+  });
+});
+
+describe('the page title', () => {
+  function Titled({ heading }: { heading: string }): ReactNode {
+    const [text, setText] = useState(heading);
+    return (
+      <>
+        <h1>{text}</h1>
+        <button type="button" onClick={() => setText('Anita weds Raj')}>
+          rename {heading}
+        </button>
+      </>
+    );
+  }
+
+  it.each([
+    [undefined, 'Mirovane'],
+    ['', 'Mirovane'],
+    ['  Settings \n', 'Settings – Mirovane'],
+    ['Welcome to Mirovane!', 'Welcome to Mirovane!'],
+  ])('for a heading %j is %j', (heading, title) => {
+    expect(pageTitle(heading)).toBe(title);
+  });
+
+  it('names the visible screen, follows its heading as it changes and comes back with the screen below', async () => {
+    render(<NavigatorHost navigator={navigator} initial={() => <Page name="splash" />} />);
+    await settle();
+    expect(document.title).toBe('Mirovane');
+    act(() => void navigator.replaceAll(<Titled heading="Event" />));
+    expect(document.title).toBe('Event – Mirovane');
+    act(() => void navigator.push(<Titled heading="Settings" />));
+    expect(document.title).toBe('Settings – Mirovane');
+    await act(async () => {
+      navigator.pop();
+      await Promise.resolve();
+    });
+    expect(document.title).toBe('Event – Mirovane');
+    await userEvent.click(screen.getByRole('button', { name: 'rename Event' }));
+    await expect.poll(() => document.title).toBe('Anita weds Raj – Mirovane');
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode, type RefObject } from 'react';
 
 /** A screen on the stack. */
 interface Route {
@@ -225,10 +225,41 @@ export function NavigatorHost({ navigator = appNavigator, initial }: { navigator
   ));
 }
 
+/** The app's name: the page's title on a screen without a heading, and its last part on the others. */
+export const appTitle = 'Mirovane';
+
+/** The page's title for a screen headed `heading`: the heading, then the app's name unless the heading already says it. */
+export function pageTitle(heading: string | undefined): string {
+  const text = heading?.replace(/\s+/g, ' ').trim() ?? '';
+  if (text === '') return appTitle;
+  return text.includes(appTitle) ? text : `${text} – ${appTitle}`;
+}
+
+/**
+ * Keeps the page's title naming the visible screen: its heading (the title bar's h1) as it is drawn,
+ * also when the heading changes while the screen is open (a loaded event's name, another language).
+ */
+function useScreenTitle(slot: RefObject<HTMLDivElement | null>, visible: boolean): void {
+  useEffect(() => {
+    const element = slot.current;
+    if (!visible || !element) return undefined;
+    const update = (): void => {
+      const title = pageTitle(element.querySelector('h1')?.textContent ?? undefined);
+      if (document.title !== title) document.title = title;
+    };
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(element, { subtree: true, childList: true, characterData: true });
+    return () => observer.disconnect();
+  }, [slot, visible]);
+}
+
 function RouteSlot({ navigator, route, visible }: { navigator: AppNavigator; route: Route; visible: boolean }): ReactNode {
   const place = useMemo(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
+  const slot = useRef<HTMLDivElement>(null);
+  useScreenTitle(slot, visible);
   return (
-    <div hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+    <div ref={slot} hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
       <RouteContext.Provider value={place}>{route.element}</RouteContext.Provider>
     </div>
   );

@@ -12,7 +12,7 @@ export interface DatePickRequest {
 }
 
 // The calendar is only needed once the user asks for it.
-const StaticDatePicker = lazy(async () => ({ default: (await import('@mui/x-date-pickers/StaticDatePicker')).StaticDatePicker }));
+const StaticDatePicker = lazy(async () => ({ default: (await import('../../core/controls/date-localization')).LocalizedStaticDatePicker }));
 
 /** A calendar in a dialog; answers the accepted date, or undefined when cancelled or dismissed. */
 export function showBirthDatePicker(request: DatePickRequest): Promise<Date | undefined> {

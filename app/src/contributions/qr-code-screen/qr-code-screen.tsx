@@ -10,7 +10,7 @@ import { session } from '../../core/session';
 import { translateLabel, useTranslations } from '../../core/translations';
 import { QrCodeGeneratorScreenState } from './qr-code-screen-state';
 
-const logoUrl = 'assets/images/mirovane.png';
+const logoUrl = 'assets/images/mirovane-200.webp';
 
 /** The QR code of a contribution-page link on a card with the type and the event, shared as a picture. */
 export function QrCodeScreen({ link, state: given }: { link: string; state?: QrCodeGeneratorScreenState }): ReactNode {

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import { Button, DialogActions } from '@mui/material';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { LocalizedStaticDatePicker } from './date-localization';
 import { displayDatePattern } from '../dates';
 
 /**
@@ -13,7 +13,7 @@ export function DayCalendar({ initial, first, last, onChosen, onCancel }: { init
   const [shown, setShown] = useState<Dayjs | null>(() => dayjs(initial));
   return (
     <>
-      <StaticDatePicker
+      <LocalizedStaticDatePicker
         displayStaticWrapperAs="mobile"
         value={shown}
         onChange={setShown}

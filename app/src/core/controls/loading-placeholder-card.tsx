@@ -4,21 +4,33 @@ import { grey, red } from '@mui/material/colors';
 import { keyframes } from '@mui/material/styles';
 import { useScale } from '../scale-frame';
 
-const shimmer = keyframes`
-  from { background-position: 100% 0; }
-  to { background-position: -100% 0; }
+// A light band sweeping across the bar: it moves by transform only, which the compositor animates
+// without laying out or repainting the page.
+const sweep = keyframes`
+  from { transform: translateX(-100%); }
+  to { transform: translateX(100%); }
 `;
 
-function ShimmerBar({ height }: { height: number }): ReactNode {
+/** A grey bar with a shimmer sweeping over it, standing in for a line of text that is loading. */
+export function ShimmerBar({ height, width = '100%' }: { height: number | string; width?: number | string }): ReactNode {
   return (
     <Box
       sx={{
         height,
+        width,
         borderRadius: 0.5,
-        background: `linear-gradient(90deg, ${grey[300]} 25%, ${grey[100]} 50%, ${grey[300]} 75%)`,
-        backgroundSize: '200% 100%',
-        animation: `${shimmer} 1.5s linear infinite`,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        bgcolor: grey[300],
+        position: 'relative',
+        overflow: 'hidden',
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(90deg, transparent, ${grey[100]}, transparent)`,
+          transform: 'translateX(-100%)',
+          animation: `${sweep} 1.5s linear infinite`,
+        },
+        '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none' } },
       }}
     />
   );

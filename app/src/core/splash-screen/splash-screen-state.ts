@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { resumeAccount } from '../account-token';
 import { currentAuthUid } from '../cloud-services';
 import { loadFieldMappings } from '../field-mappings';
 import { appNavigator, type AppNavigator } from '../navigator';
@@ -60,6 +59,8 @@ export class SplashScreenState extends ScreenState {
    */
   private async resumeSavedAccount(account: string): Promise<void> {
     try {
+      // Fetched only for a returning user: the first screen of a new one never needs it.
+      const { resumeAccount } = await import('../account-token');
       await resumeAccount(account);
     } catch (error) {
       console.error(`Resuming account ${account} failed: ${error instanceof Error ? error.message : String(error)}`);

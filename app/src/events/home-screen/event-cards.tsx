@@ -5,6 +5,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ShareIcon from '@mui/icons-material/Share';
+import { ShimmerBar } from '../../core/controls/loading-placeholder-card';
 import { minTouchTarget, touchTargetSx } from '../../core/controls/touch-target';
 import { useScale } from '../../core/scale-frame';
 import type { EventListEntry } from '../event-lists';
@@ -72,6 +73,15 @@ function SquareButton({ label, own, onClick, children }: { label: string; own: b
   );
 }
 
+function DateLine({ children }: { children: ReactNode }): ReactNode {
+  const scale = useScale();
+  return (
+    <Typography noWrap sx={{ fontSize: scale.sp(14), color: 'text.secondary', pb: `${scale.h(4)}px` }}>
+      {children}
+    </Typography>
+  );
+}
+
 function ViewBar({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
   const scale = useScale();
   return (
@@ -127,9 +137,7 @@ export function EventCard({ entry, viewText, actions }: { entry: EventListEntry;
             <PersonAddIcon />
           </SquareButton>
         </Line>
-        <Typography noWrap sx={{ fontSize: scale.sp(14), color: 'text.secondary', pb: `${scale.h(4)}px` }}>
-          {cardDateText(entry.Date)}
-        </Typography>
+        <DateLine>{cardDateText(entry.Date)}</DateLine>
       </Box>
       <ViewBar text={viewText} onTap={actions.onView} />
     </CardFrame>
@@ -151,11 +159,50 @@ export function InvitationCard({ entry, viewText, onView }: { entry: EventListEn
           <HomeIcon sx={{ fontSize: scale.sp(20), color: grey[700] }} />
           <OneLine size={15}>{entry.Location}</OneLine>
         </Line>
-        <Typography noWrap sx={{ fontSize: scale.sp(14), color: 'text.secondary', pb: `${scale.h(4)}px` }}>
-          {cardDateText(entry.Date)}
-        </Typography>
+        <DateLine>{cardDateText(entry.Date)}</DateLine>
       </Box>
       <ViewBar text={viewText} onTap={onView} />
     </CardFrame>
+  );
+}
+
+/**
+ * What a card of the home screen's bands looks like while the bands load: the same frame, rows and bar as
+ * a card, with shimmering bars in place of the text, so that the cards take its place without moving
+ * anything below. `reserve` draws it invisible: an empty band keeps the height of a row of cards.
+ */
+export function EventCardPlaceholder({ reserve = false }: { reserve?: boolean }): ReactNode {
+  const scale = useScale();
+  return (
+    <Card
+      data-testid={reserve ? undefined : 'loading-placeholder-card'}
+      aria-hidden
+      elevation={reserve ? 0 : 1}
+      sx={{
+        width: scale.w(cardWidth),
+        flexShrink: 0,
+        m: `${scale.r(10)}px`,
+        borderRadius: `${scale.r(10)}px`,
+        bgcolor: red[50],
+        display: 'flex',
+        flexDirection: 'column',
+        ...(reserve ? { visibility: 'hidden' } : {}),
+      }}
+    >
+      <Box sx={{ px: `${scale.w(12)}px`, py: `${scale.h(6)}px` }}>
+        <Line>
+          <ShimmerBar height={scale.h(20)} width="70%" />
+        </Line>
+        <Line>
+          <ShimmerBar height={scale.h(16)} width="50%" />
+        </Line>
+        <DateLine>
+          <Box component="span" sx={{ display: 'inline-block', verticalAlign: 'middle', width: '40%' }}>
+            <ShimmerBar height="0.8em" />
+          </Box>
+        </DateLine>
+      </Box>
+      <Box sx={{ mt: 'auto', minHeight: scale.h(40), bgcolor: grey[300], fontSize: scale.sp(15) }} />
+    </Card>
   );
 }

@@ -83,6 +83,14 @@ async function expectCards(name: string, titles: string[]): Promise<void> {
   });
 }
 
+/** An empty band shows nothing: no card and no text (only an invisible stand-in that keeps its height). */
+function expectShowsNothing(name: string): void {
+  expect(within(band(name)).queryAllByRole('group')).toHaveLength(0);
+  expect(within(band(name)).queryAllByTestId('loading-placeholder-card')).toHaveLength(0);
+  expect(band(name).textContent).toBe('');
+  for (const child of Array.from(band(name).children)) expect(child).toHaveAttribute('aria-hidden', 'true');
+}
+
 /** Waits for one whole load of the band: its placeholders come, then go. */
 async function loadOf(name: string): Promise<void> {
   await within(band(name)).findAllByTestId('loading-placeholder-card');
@@ -105,7 +113,7 @@ describe('home screen: bands', () => {
     expect(await within(band('Invitation')).findAllByTestId('loading-placeholder-card')).toHaveLength(3);
     await expectCards('Event', ['Early', 'Late']);
     await waitFor(() => expect(band('Invitation')).toHaveAttribute('aria-busy', 'false'));
-    expect(band('Invitation')).toBeEmptyDOMElement();
+    expectShowsNothing('Invitation');
   });
 
   it('says the events could not be loaded when the reads fail, instead of showing empty bands, and Retry loads them', async () => {
@@ -131,7 +139,7 @@ describe('home screen: bands', () => {
   it('loads nothing and shows no placeholders without a signed-in user id', () => {
     renderApp(() => <HomeScreen />);
     expect(screen.queryAllByTestId('loading-placeholder-card')).toHaveLength(0);
-    expect(band('Event')).toBeEmptyDOMElement();
+    expectShowsNothing('Event');
     expect(screen.getByRole('button', { name: 'Contribution' })).toBeDisabled();
   });
 

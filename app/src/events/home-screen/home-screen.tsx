@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { buildLoadingPlaceholderCard } from '../../core/controls/loading-placeholder-card';
 import { touchTargetSx } from '../../core/controls/touch-target';
 import { useBackHandler } from '../../core/navigator';
 import { useScale } from '../../core/scale-frame';
@@ -11,7 +10,7 @@ import { session } from '../../core/session';
 import { translateLabel, useTranslations } from '../../core/translations';
 import type { BannerAd } from '../../core/ads';
 import type { EventListEntry, ListKind } from '../event-lists';
-import { EventCard, InvitationCard } from './event-cards';
+import { EventCard, EventCardPlaceholder, InvitationCard } from './event-cards';
 import { homeBannerSize } from './home-banner';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeScreenState } from './home-screen-state';
@@ -52,7 +51,7 @@ function CardBand({
       aria-busy={loading}
       sx={{ display: 'flex', overflowX: 'auto', px: `${scale.w(6)}px`, scrollbarWidth: 'none' }}
     >
-      {loading ? [0, 1, 2].map((i) => buildLoadingPlaceholderCard(i)) : entries.map(card)}
+      {loading ? [0, 1, 2].map((i) => <EventCardPlaceholder key={i} />) : entries.length > 0 ? entries.map(card) : <EventCardPlaceholder reserve />}
     </Box>
   );
 }
