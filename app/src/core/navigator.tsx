@@ -228,8 +228,9 @@ export function NavigatorHost({ navigator = appNavigator, initial }: { navigator
 function RouteSlot({ navigator, route, visible }: { navigator: AppNavigator; route: Route; visible: boolean }): ReactNode {
   const place = useMemo(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   return (
-    <div hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+    // Each screen is the page's main content; the hidden ones below it are not, so only one main is ever shown.
+    <main hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
       <RouteContext.Provider value={place}>{route.element}</RouteContext.Provider>
-    </div>
+    </main>
   );
 }
