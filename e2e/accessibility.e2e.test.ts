@@ -87,6 +87,8 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
 
       await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
       await audit.check(page, 'sign-in');
+      // A control's name holds the text it shows.
+      await page.getByRole('button', { name: 'Choose country +91', exact: true }).waitFor();
 
       await page.getByRole('button', { name: 'Choose country' }).click();
       await page.getByRole('heading', { name: 'Select Country' }).waitFor();
@@ -385,20 +387,13 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         const type = seedRegister(server, uid);
         put(
           server,
-          [`${type}/contributions/C1`, { sn: 1, dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Meena Kulkarni', lc: 'Nashik', am: 1100, it: '', rm: '', rc: true, rb: uid, ab: uid, ao: new Date(), bc: false, ui: null }],
-          [`${type}/contributions/C2`, { sn: 2, dt: '2026-12-30', cc: '91', ph: '9000000002', nm: 'Suresh Patil', lc: 'Pune', am: 501, it: 'Silver bowl', rm: 'with family', rc: false, ab: uid, ao: new Date(), bc: false, ui: null }],
+          [`${type}/contributions/C1`, { sn: 1, dt: '2026-12-30', cc: '91', ph: '9000000001', nm: 'Meena Kulkarni', lc: 'Nashik', am: 1100, it: '', ds: '', vl: '', rm: '', rc: true, rb: uid, ab: uid, ao: new Date(), bc: false, ui: null }],
+          [`${type}/contributions/C2`, { sn: 2, dt: '2026-12-30', cc: '91', ph: '9000000002', nm: 'Suresh Patil', lc: 'Pune', am: 501, it: 'Silver bowl', ds: '', vl: '', rm: 'with family', rc: false, ab: uid, ao: new Date(), bc: false, ui: null }],
           [`${type}/serialcounter/counterdoc`, { lsn: 2 }],
         );
 
         await openContributionPage(page);
         await audit.check(page, 'contribution page');
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Contacts' }).click();
-        await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(contactsFile, 'utf8') });
-        await page.getByRole('dialog').getByText('Asha Rao').waitFor();
-        await audit.check(page, 'contribution page contacts dialog');
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Contribution List' }).click();
         await page.getByTestId('contribution-row').nth(1).waitFor();
         await audit.check(page, 'contribution list');
@@ -408,6 +403,14 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('button', { name: 'Delete', exact: true }).click();
         await page.getByRole('dialog', { name: 'Confirm Deletion' }).waitFor();
         await audit.check(page, 'contribution deletion dialog');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Clear Fields' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Contacts' }).click();
+        await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(contactsFile, 'utf8') });
+        await page.getByRole('dialog').getByText('Asha Rao').waitFor();
+        await audit.check(page, 'contribution page contacts dialog');
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Back' }).last().click();
@@ -422,7 +425,11 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('option', { name: 'English (English)' }).click();
         await page.getByRole('columnheader', { name: 'Amount' }).waitFor();
         await page.getByRole('button', { name: 'Add Sort Level' }).click();
-        await page.getByRole('combobox', { name: 'Sort field 1' }).waitFor();
+        await page.getByRole('combobox', { name: 'Sort field 1' }).click();
+        await page.getByRole('option', { name: 'Amount' }).waitFor();
+        await audit.check(page, 'register sort field list');
+        await page.getByRole('option', { name: 'Amount' }).click();
+        await page.getByRole('listbox').waitFor({ state: 'detached' });
         await audit.check(page, 'register view with a sort level');
         await page.getByRole('button', { name: 'Columns' }).click();
         await page.getByRole('dialog', { name: 'Select Fields' }).waitFor();
@@ -430,11 +437,6 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
         await page.getByRole('dialog').waitFor({ state: 'hidden' });
         await page.getByRole('button', { name: 'Back' }).last().click();
-
-        await page.getByRole('button', { name: 'QR Code' }).click();
-        await page.getByRole('heading', { name: 'QR Code Generator' }).waitFor();
-        await page.getByTestId('qr-card').getByText('Asha weds Ravi').waitFor();
-        await audit.check(page, 'QR code');
 
         // The group contributors screen, opened on the saved entry.
         const inputs = new URLSearchParams({
@@ -481,8 +483,19 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await rows.nth(1).waitFor();
         await audit.check(page, 'My Contributions');
         await rows.nth(1).click();
-        await page.getByRole('region', { name: 'Contribution' }).getByRole('button', { name: 'Shagun' }).waitFor();
+        await page.locator('[role="region"][aria-label="Contribution"][aria-busy="false"]').waitFor();
         await audit.check(page, 'event view of one contribution');
+        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: 'Back' }).last().click();
+
+        seedRegister(server, me);
+        await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+        await eventCard(page, 'Asha weds Ravi').getByRole('button', { name: 'Tap to view event' }).click();
+        await page.getByRole('button', { name: 'Haldi gifts' }).click();
+        await page.getByRole('button', { name: 'QR Code' }).click();
+        await page.getByRole('heading', { name: 'QR Code Generator' }).waitFor();
+        await page.getByTestId('qr-card').getByText('Asha weds Ravi').waitFor();
+        await audit.check(page, 'QR code');
       } finally {
         await guestSession.close();
       }

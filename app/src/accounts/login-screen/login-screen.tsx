@@ -50,7 +50,8 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               prefix={
                 <InputAdornment position="start">
                   <ButtonBase
-                    aria-label="Choose country"
+                    // The name holds what the button shows, so that a voice command naming "+91" finds it.
+                    aria-label={`Choose country +${state.dialCode}`}
                     onClick={() => {
                       setPickerWanted(true);
                       setPickingCountry(true);

@@ -1,8 +1,6 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Dialog } from '@mui/material';
-
-// Read by screen readers, not drawn: the picker inside shows its own heading.
-const unseen: CSSProperties = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 };
+import { unseen } from './unseen';
 
 /**
  * A dialog around a date or time picker, named `label`. The name comes from an element inside it: a label set on
@@ -12,6 +10,7 @@ export function PickerDialog({ open, onClose, label, children }: { open: boolean
   const titleId = useId();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
+      {/* The picker inside shows its own heading. */}
       <span id={titleId} style={unseen}>
         {label}
       </span>

@@ -5,6 +5,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { red } from '@mui/material/colors';
 import { LabeledTextField } from '../../core/controls/labeled-text-field';
 import { appNavigator } from '../../core/navigator';
+import { unseen } from '../../core/controls/unseen';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { translateLabel, useTranslations } from '../../core/translations';
@@ -37,7 +38,8 @@ export function EventEditorScreen(inputs: EventEditorInputs): ReactNode {
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: scale.sp(20) }}>
-            {state.title.text}
+            {/* A new event has no title yet: the heading still names the screen for screen readers. */}
+            {state.title.text !== '' ? state.title.text : <span style={unseen}>{t('Event')}</span>}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -65,7 +67,7 @@ export function EventEditorScreen(inputs: EventEditorInputs): ReactNode {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${scale.h(10)}px`, my: `${scale.h(20)}px` }}>
           <Button
             variant="contained"
-            sx={{ ...buttonSx, bgcolor: red[600], '&:hover': { bgcolor: red[800] } }}
+            sx={{ ...buttonSx, bgcolor: red[700], '&:hover': { bgcolor: red[800] } }}
             disabled={!state.canDelete || state.busy}
             onClick={() => void state.deleteEvent(inputs.eventId)}
           >
