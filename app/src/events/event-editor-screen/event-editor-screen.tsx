@@ -5,7 +5,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { red } from '@mui/material/colors';
 import { LabeledTextField } from '../../core/controls/labeled-text-field';
 import { appNavigator } from '../../core/navigator';
-import { unseen } from '../../core/controls/unseen';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { translateLabel, useTranslations } from '../../core/translations';
@@ -37,9 +36,9 @@ export function EventEditorScreen(inputs: EventEditorInputs): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: scale.sp(20) }}>
-            {/* A new event has no title yet: the heading still names the screen for screen readers. */}
-            {state.title.text !== '' ? state.title.text : <span style={unseen}>{t('Event')}</span>}
+          {/* A new event has no title yet: the heading still names the screen for screen readers. */}
+          <Typography variant="h6" component="h1" noWrap aria-label={state.title.text === '' ? t('Event') : undefined} sx={{ flex: 1, minWidth: 0, fontSize: scale.sp(20) }}>
+            {state.title.text}
           </Typography>
         </Toolbar>
       </AppBar>
