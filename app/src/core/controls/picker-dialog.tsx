@@ -1,6 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { Dialog } from '@mui/material';
-import { unseen } from './unseen';
+
+// Kept in the page for screen readers, not drawn.
+const unseen: CSSProperties = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 };
 
 /**
  * A dialog around a date or time picker, named `label`. The name comes from an element inside it: a label set on
