@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/src/test-support.js';
 import { openContributionPage, seedRegister } from './support/contribution-page.js';
-import { chromiumOrFail, openApp, repoRoot } from './support/harness.js';
+import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
 import { buildHarnessPage, openWithHarness, type HarnessPage } from './support/harness-page.js';
 import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
 import { put } from './support/store.js';
@@ -222,6 +222,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
       await page.getByRole('button', { name: 'Profile photo' }).click();
       await page.getByRole('button', { name: 'View Photo' }).waitFor();
       await audit.check(page, 'profile photo menu');
+      await screenshot(page, 'accessibility-photo-menu');
       await page.getByRole('button', { name: 'View Photo' }).click();
       await page.getByRole('dialog', { name: 'Profile photo' }).waitFor();
       await audit.check(page, 'profile photo view');
@@ -292,6 +293,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
       await page.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).waitFor();
       await audit.check(page, 'event deletion dialog');
+      await screenshot(page, 'accessibility-event-deletion');
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -397,6 +399,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('button', { name: 'Contribution List' }).click();
         await page.getByTestId('contribution-row').nth(1).waitFor();
         await audit.check(page, 'contribution list');
+        await screenshot(page, 'accessibility-contribution-list');
         await page.getByTestId('contribution-row').first().dblclick();
         await expect.poll(() => page.getByRole('textbox', { name: 'Name', exact: true }).inputValue()).toBe('Meena Kulkarni');
         await audit.check(page, 'contribution page, an entry opened');
@@ -428,6 +431,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('combobox', { name: 'Sort field 1' }).click();
         await page.getByRole('option', { name: 'Amount' }).waitFor();
         await audit.check(page, 'register sort field list');
+        await screenshot(page, 'accessibility-register-sort-list');
         await page.getByRole('option', { name: 'Amount' }).click();
         await page.getByRole('listbox').waitFor({ state: 'detached' });
         await audit.check(page, 'register view with a sort level');
