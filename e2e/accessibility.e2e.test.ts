@@ -422,11 +422,14 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
         await page.getByRole('button', { name: 'List' }).click();
         await page.getByRole('columnheader', { name: 'રકમ' }).waitFor({ timeout: 15_000 });
         await audit.check(page, 'register view');
+        // The table says which language its labels are in.
+        expect(await page.getByRole('table').getAttribute('lang')).toBe('gu');
         await page.getByRole('combobox', { name: 'Register language' }).click();
         await page.getByRole('option', { name: 'English (English)' }).waitFor();
         await audit.check(page, 'register language list');
         await page.getByRole('option', { name: 'English (English)' }).click();
         await page.getByRole('columnheader', { name: 'Amount' }).waitFor();
+        expect(await page.getByRole('table').getAttribute('lang')).toBe('en-GB');
         await page.getByRole('button', { name: 'Add Sort Level' }).click();
         await page.getByRole('combobox', { name: 'Sort field 1' }).click();
         await page.getByRole('option', { name: 'Amount' }).waitFor();
