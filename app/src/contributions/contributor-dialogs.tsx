@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Avatar, Drawer, List, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
+import { Avatar, Drawer, List, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../core/controls/contact-search-dialog';
 import { CountryPickerSheet, type PickedCountry } from '../core/controls/country-picker';
@@ -17,16 +17,18 @@ function SelectContact({ contacts, open, close }: { contacts: readonly DeviceCon
   return (
     <ContactSearchDialog titleId="select-contact-title" title="Select Contact" open={open} onClose={() => close(undefined)} search={search} onSearch={setSearch}>
       {filterContacts(contacts, search).map((contact, index) => (
-        <ListItemButton key={index} onClick={() => close(contact)}>
-          <ListItemAvatar>
-            <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
-          </ListItemAvatar>
-          <ListItemText
-            primary={contact.displayName}
-            secondary={contact.phones[0] ?? 'No phone number'}
-            slotProps={contact.phones.length === 0 ? { secondary: { sx: { fontStyle: 'italic' } } } : undefined}
-          />
-        </ListItemButton>
+        <ListItem key={index} disablePadding>
+          <ListItemButton onClick={() => close(contact)}>
+            <ListItemAvatar>
+              <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
+            </ListItemAvatar>
+            <ListItemText
+              primary={contact.displayName}
+              secondary={contact.phones[0] ?? 'No phone number'}
+              slotProps={contact.phones.length === 0 ? { secondary: { sx: { fontStyle: 'italic' } } } : undefined}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </ContactSearchDialog>
   );
@@ -45,12 +47,14 @@ export function showCountryPickerSheet(): Promise<PickedCountry | undefined> {
 /** A bottom sheet listing suggested values (`title` names the list), shown at once; answers the tapped value, or none when dismissed. */
 export function showSuggestionSheet(title: string, values: readonly string[]): Promise<string | undefined> {
   return showModal<string>(({ open, close }) => (
-    <Drawer anchor="bottom" open={open} onClose={() => close(undefined)}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': title } }}>
       <List aria-label={title} sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
         {values.map((value, index) => (
-          <ListItemButton key={`${index}-${value}`} onClick={() => close(value)}>
-            <ListItemText primary={value} />
-          </ListItemButton>
+          <ListItem key={`${index}-${value}`} disablePadding>
+            <ListItemButton onClick={() => close(value)}>
+              <ListItemText primary={value} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

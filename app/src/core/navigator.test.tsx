@@ -78,6 +78,8 @@ describe('NavigatorHost', () => {
     });
     expect(screen.getByText('home 1', { selector: 'button' }).closest('[hidden]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'settings 0' })).toBeVisible();
+    // The shown screen is the page's one main landmark.
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('button', { name: 'settings 0' }));
 
     await pressBack();
     expect(await result).toBeUndefined();

@@ -259,8 +259,9 @@ function RouteSlot({ navigator, route, visible }: { navigator: AppNavigator; rou
   const slot = useRef<HTMLDivElement>(null);
   useScreenTitle(slot, visible);
   return (
-    <div ref={slot} hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+    // Each screen is the page's main content; the hidden ones below it are not, so only one main is ever shown.
+    <main ref={slot} hidden={!visible} aria-hidden={!visible} style={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
       <RouteContext.Provider value={place}>{route.element}</RouteContext.Provider>
-    </div>
+    </main>
   );
 }

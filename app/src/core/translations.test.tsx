@@ -87,6 +87,17 @@ describe('loadTranslations', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it("sets the page's language to the loaded one, English as British English, and keeps it when a load fails", async () => {
+    serveAppFiles({ 'assets/lang/hi.json': '{}', 'assets/lang/en.json': '{}', 'assets/lang/ta.json': '[]' });
+    const holder = new Translations();
+    await loadTranslations(holder, 'hi');
+    expect(document.documentElement.lang).toBe('hi');
+    await expect(loadTranslations(holder, 'ta')).rejects.toThrow(/not a JSON object/);
+    expect(document.documentElement.lang).toBe('hi');
+    await loadTranslations(holder, 'en');
+    expect(document.documentElement.lang).toBe('en-GB');
+  });
+
   it('loads the shipped English file', async () => {
     serveAppFiles({ 'assets/lang/en.json': JSON.stringify(labelFile('en')) });
     const holder = new Translations();

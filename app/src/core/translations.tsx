@@ -48,6 +48,8 @@ export async function loadTranslations(holder: Translations, languageCode: strin
   const decoded = await readAppJson(labelFilePath(languageCode));
   if (!isJsonObject(decoded)) throw new Error(`Label file of "${languageCode}" is not a JSON object`);
   holder.replaceLabels(decoded);
+  // Screen readers pick their voice from the page's language; English stays the British English of the page.
+  if (typeof document !== 'undefined') document.documentElement.lang = languageCode === 'en' ? 'en-GB' : languageCode;
 }
 
 /** The text of a label key in the loaded language, or the key itself when the file lacks it. */

@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { Box, CircularProgress, Dialog } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import dayjs from 'dayjs';
 import { displayDatePattern } from '../../core/dates';
+import { PickerDialog } from '../../core/controls/picker-dialog';
 import { showModal } from '../../core/dialogs';
 
 export interface DatePickRequest {
@@ -17,7 +18,7 @@ const StaticDatePicker = lazy(async () => ({ default: (await import('../../core/
 /** A calendar in a dialog; answers the accepted date, or undefined when cancelled or dismissed. */
 export function showBirthDatePicker(request: DatePickRequest): Promise<Date | undefined> {
   return showModal<Date>(({ open, close }) => (
-    <Dialog open={open} onClose={() => close(undefined)} aria-label="Birth Date">
+    <PickerDialog open={open} onClose={() => close(undefined)} label="Birth Date">
       <Suspense
         fallback={
           <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
@@ -27,7 +28,7 @@ export function showBirthDatePicker(request: DatePickRequest): Promise<Date | un
       >
         <PickerBody request={request} onAccept={(date) => close(date)} onCancel={() => close(undefined)} />
       </Suspense>
-    </Dialog>
+    </PickerDialog>
   ));
 }
 

@@ -33,7 +33,7 @@ describe('LoginScreen', () => {
     await userEvent.type(phoneField(), '0 98-76a5432101');
     expect(phoneField()).toHaveValue('9876543210');
     expect(screen.getByText('10/10')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Choose country' })).toHaveTextContent('+91');
+    expect(screen.getByRole('button', { name: 'Choose country +91' })).toHaveTextContent('+91');
   });
 
   it('keeps the caret where the user types inside the number', async () => {
@@ -47,11 +47,11 @@ describe('LoginScreen', () => {
 
   it('changes the country to the picked one, with its length', async () => {
     render(<LoginScreen services={services(undefined)} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Choose country' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Choose country/ }));
     const sheet = await screen.findByRole('list', { name: 'Select Country' });
     await userEvent.click(within(sheet).getByText('France'));
     // The closing sheet still hides the screen from the accessibility tree.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose country', hidden: true })).toHaveTextContent('+33'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose country +33', hidden: true })).toHaveTextContent('+33'));
     expect(screen.getByRole('img', { name: 'FR', hidden: true })).toBeInTheDocument();
     expect(screen.getByText('0/9')).toBeInTheDocument();
   });
@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
   it('takes the detected country when it opens', async () => {
     render(<LoginScreen services={services(undefined, 'de')} />);
     expect(await screen.findByRole('img', { name: 'de' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Choose country' })).toHaveTextContent('+49');
+    expect(screen.getByRole('button', { name: /^Choose country/ })).toHaveTextContent('+49');
   });
 
   it('shapes the birth date as dd/MM/yyyy and writes a picked date into it', async () => {

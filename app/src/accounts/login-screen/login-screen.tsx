@@ -27,7 +27,8 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   const flag = countryFlagUrl(state.isoCode);
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // Fixed English whatever language the labels are in.
+    <Box lang="en-GB" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ minHeight: `${scale.h(56)}px !important` }}>
           <Typography component="h1" sx={{ fontSize: scale.sp(22), fontWeight: 500 }}>
@@ -50,7 +51,8 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               prefix={
                 <InputAdornment position="start">
                   <ButtonBase
-                    aria-label="Choose country"
+                    // The name holds what the button shows, so that a voice command naming "+91" finds it.
+                    aria-label={`Choose country +${state.dialCode}`}
                     onClick={() => {
                       setPickerWanted(true);
                       setPickingCountry(true);

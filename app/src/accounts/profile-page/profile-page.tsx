@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Alert, Avatar, Box, Button, CircularProgress, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Alert, Avatar, Box, Button, CircularProgress, Drawer, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { grey, red } from '@mui/material/colors';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
@@ -75,19 +75,25 @@ export function ProfilePage({ state: given }: { state?: ProfilePageState } = {})
           </Box>
         </Box>
       </Box>
-      <Drawer anchor="bottom" open={state.photoOptionsOpen} onClose={() => state.choosePhotoOption(undefined)}>
+      <Drawer anchor="bottom" open={state.photoOptionsOpen} onClose={() => state.choosePhotoOption(undefined)} slotProps={{ paper: { 'aria-label': 'Photo options' } }}>
         <List aria-label="Photo options">
-          <ListItemButton onClick={() => state.choosePhotoOption('change')}>
-            <ListItemText primary="Change Photo" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => state.choosePhotoOption('change')}>
+              <ListItemText primary="Change Photo" />
+            </ListItemButton>
+          </ListItem>
           {state.hasPhoto ? (
             <>
-              <ListItemButton onClick={() => state.choosePhotoOption('view')}>
-                <ListItemText primary="View Photo" />
-              </ListItemButton>
-              <ListItemButton onClick={() => state.choosePhotoOption('remove')}>
-                <ListItemText primary="Remove Photo" slotProps={{ primary: { sx: { color: red[700] } } }} />
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => state.choosePhotoOption('view')}>
+                  <ListItemText primary="View Photo" />
+                </ListItemButton>
+              </ListItem>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => state.choosePhotoOption('remove')}>
+                  <ListItemText primary="Remove Photo" slotProps={{ primary: { sx: { color: red[800] } } }} />
+                </ListItemButton>
+              </ListItem>
             </>
           ) : null}
         </List>

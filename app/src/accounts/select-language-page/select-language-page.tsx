@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, Radio } from '@mui/material';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import { supportedLanguages } from '../../core/languages';
 import { useScale } from '../../core/scale-frame';
@@ -18,8 +20,9 @@ export function SelectLanguagePage({ userUid, state: given }: { userUid: string 
           const checked = code === state.selectedCode;
           return (
             <ListItemButton key={code} role="radio" aria-checked={checked} lang={code} onClick={() => void state.selectLanguage(code)}>
-              <ListItemIcon>
-                <Radio checked={checked} value={code} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+              {/* The row itself is the radio: its mark is a picture, not a second control inside it. */}
+              <ListItemIcon sx={{ p: '9px', color: checked ? 'primary.main' : 'text.secondary' }}>
+                {checked ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
               </ListItemIcon>
               <ListItemText
                 primary={names.native}

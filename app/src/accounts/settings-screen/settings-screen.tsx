@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -27,10 +27,12 @@ export function SettingsScreen({ state: given }: { state?: SettingsScreenState }
       <BackTitleBar title={t('Settings')} position="sticky" />
       <List>
         {rows.map((row) => (
-          <ListItemButton key={row.id} onClick={row.onClick}>
-            <ListItemIcon sx={{ '& svg': { fontSize: scale.sp(20) } }}>{row.icon}</ListItemIcon>
-            <ListItemText primary={row.title} slotProps={{ primary: { sx: { fontSize: scale.sp(18) } } }} />
-          </ListItemButton>
+          <ListItem key={row.id} disablePadding>
+            <ListItemButton onClick={row.onClick}>
+              <ListItemIcon sx={{ '& svg': { fontSize: scale.sp(20) } }}>{row.icon}</ListItemIcon>
+              <ListItemText primary={row.title} slotProps={{ primary: { sx: { fontSize: scale.sp(18) } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

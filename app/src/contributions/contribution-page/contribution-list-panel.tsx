@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefCallback } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
-import { blue, deepOrange, green, grey, orange, red } from '@mui/material/colors';
+import { blue, green, grey, orange, red } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -17,6 +17,9 @@ import type { ContributionRow } from '../contribution-records';
 import { maskPhoneNumber } from '../phone-mask';
 import { isPageTotalRow, type PageTotalRow } from './contribution-list';
 import type { ContributionListPanelState } from './contribution-list-panel-state';
+
+// Deep orange, dark enough to read: 6.8:1 on white, 4.9:1 on a selected row's light blue.
+const itemColour = '#A82F0A';
 
 /** The height an entry row is drawn with, in design units: also the estimate of rows not yet measured. */
 const entryRowHeight = 72;
@@ -119,7 +122,7 @@ const EntryLine = memo(function EntryLine(props: {
     >
       <Box sx={{ width: scale.w(90), flexShrink: 0, textAlign: 'right' }}>
         {amount !== 0 && <Typography sx={{ fontWeight: 800, fontSize: scale.sp(16) }}>{amountText(amount)}</Typography>}
-        <Typography sx={{ color: deepOrange[600], fontSize: scale.sp(14), fontWeight: 'bold', ...oneLine }}>{text(row['item'])}</Typography>
+        <Typography sx={{ color: itemColour, fontSize: scale.sp(14), fontWeight: 'bold', ...oneLine }}>{text(row['item'])}</Typography>
       </Box>
       <Box sx={{ width: scale.w(12), flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -409,7 +412,7 @@ function OpenList({
     <>
       {/* The rows take what the page's lower half leaves under the header and the buttons, so the page never scrolls as a whole. */}
       <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: scale.h(144), display: 'flex' }}>
-        <Box ref={scrollRef} data-testid="contribution-list" role="listbox" sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <Box ref={scrollRef} data-testid="contribution-list" role="listbox" aria-label={t('Contribution List')} sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
             {items.map((item) => {
               const shown = state.viewRow(item.index);

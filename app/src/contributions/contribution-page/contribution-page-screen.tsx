@@ -125,7 +125,7 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
           prefix={
             <InputAdornment position="start">
               <ButtonBase
-                aria-label={t('Country')}
+                aria-label={`${t('Country')} ${state.dialCode}`}
                 disabled={busy || !c.phone.enabled}
                 onClick={() => void pickContributionCountry(state)}
                 sx={{ borderRadius: `${scale.r(4)}px`, gap: `${scale.w(4)}px`, py: `${scale.h(4)}px` }}
@@ -243,10 +243,10 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
               if (value !== null) state.setReceived(value === 'yes');
             }}
           >
-            <ToggleButton value="yes" sx={{ px: `${scale.w(18)}px`, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: green[600], color: 'white' } }}>
+            <ToggleButton value="yes" sx={{ px: `${scale.w(18)}px`, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: green[800], color: 'white' } }}>
               {t('Yes')}
             </ToggleButton>
-            <ToggleButton value="no" sx={{ px: `${scale.w(18)}px`, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: red[600], color: 'white' } }}>
+            <ToggleButton value="no" sx={{ px: `${scale.w(18)}px`, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: red[700], color: 'white' } }}>
               {t('No')}
             </ToggleButton>
           </ToggleButtonGroup>
@@ -265,7 +265,7 @@ export function ContributionPageScreen(inputs: ContributionPageInputs): ReactNod
           {c.delete.shown && (
             <Button
               variant="contained"
-              sx={{ flex: 1, minHeight: scale.h(44), fontSize: scale.sp(15), bgcolor: red[600], '&:hover': { bgcolor: red[800] } }}
+              sx={{ flex: 1, minHeight: scale.h(44), fontSize: scale.sp(15), bgcolor: red[700], '&:hover': { bgcolor: red[800] } }}
               disabled={!c.delete.enabled}
               onClick={() => void state.onDeleteContributionPressed()}
             >

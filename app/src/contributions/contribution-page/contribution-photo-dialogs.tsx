@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Dialog, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Dialog, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { PhotoViewDialog } from '../../core/controls/photo-view-dialog';
 import { showModal } from '../../core/dialogs';
@@ -10,19 +10,25 @@ export type PhotoOption = 'change' | 'view' | 'remove';
 /** "Change Photo", and "View Photo" and "Remove Photo" when there is a photo; the option tapped, or none. */
 export function showPhotoOptionsSheet(hasPhoto: boolean): Promise<PhotoOption | undefined> {
   return showModal<PhotoOption>(({ open, close }) => (
-    <Drawer anchor="bottom" open={open} onClose={() => close(undefined)}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': 'Photo options' } }}>
       <List aria-label="Photo options">
-        <ListItemButton onClick={() => close('change')}>
-          <ListItemText primary="Change Photo" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('change')}>
+            <ListItemText primary="Change Photo" />
+          </ListItemButton>
+        </ListItem>
         {hasPhoto ? (
           <>
-            <ListItemButton onClick={() => close('view')}>
-              <ListItemText primary="View Photo" />
-            </ListItemButton>
-            <ListItemButton onClick={() => close('remove')}>
-              <ListItemText primary="Remove Photo" slotProps={{ primary: { sx: { color: red[700] } } }} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('view')}>
+                <ListItemText primary="View Photo" />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('remove')}>
+                <ListItemText primary="Remove Photo" slotProps={{ primary: { sx: { color: red[800] } } }} />
+              </ListItemButton>
+            </ListItem>
           </>
         ) : null}
       </List>

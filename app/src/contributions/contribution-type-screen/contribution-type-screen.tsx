@@ -82,7 +82,7 @@ export function ContributionTypeScreen(inputs: ContributionTypeInputs): ReactNod
             )}
             <Button
               variant="contained"
-              sx={{ ...actionSx, bgcolor: red[600], '&:hover': { bgcolor: red[800] } }}
+              sx={{ ...actionSx, bgcolor: red[700], '&:hover': { bgcolor: red[800] } }}
               startIcon={<DeleteIcon />}
               disabled={!state.canDelete}
               onClick={() => void state.confirmContributionTypeDeletion()}

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { Dialog } from '@mui/material';
+import { PickerDialog } from '../../core/controls/picker-dialog';
 import { showModal } from '../../core/dialogs';
 import { pickDate } from '../../events/event-editor-screen/event-date-picker';
 
@@ -9,11 +9,11 @@ const TimeClock = lazy(() => import('./time-clock').then((m) => ({ default: m.Ti
 /** The time dial on `initial`'s hour and minute; answers the chosen ones, or none when dismissed. */
 export function pickTime(initial: Date): Promise<{ hour: number; minute: number } | undefined> {
   return showModal<{ hour: number; minute: number }>(({ open, close }) => (
-    <Dialog open={open} onClose={() => close(undefined)} aria-label="Select Time">
+    <PickerDialog open={open} onClose={() => close(undefined)} label="Select Time">
       <Suspense fallback={null}>
         <TimeClock initial={initial} onChosen={(hour, minute) => close({ hour, minute })} onCancel={() => close(undefined)} />
       </Suspense>
-    </Dialog>
+    </PickerDialog>
   ));
 }
 

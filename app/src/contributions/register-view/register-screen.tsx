@@ -3,6 +3,7 @@ import { Box, CircularProgress, IconButton, InputAdornment, MenuItem, TextField 
 import PrintIcon from '@mui/icons-material/Print';
 import SearchIcon from '@mui/icons-material/Search';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
+import { choiceMenuProps } from '../../core/controls/choice-menu';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import { supportedLanguages } from '../../core/languages';
 import { useScale } from '../../core/scale-frame';
@@ -44,7 +45,7 @@ export function RegisterScreen({ inputs, create }: { inputs: RegisterViewInputs;
               size="small"
               value={state.labelLanguage}
               onChange={(event) => void state.changeLabelLanguage(event.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': 'Register language' } }}
+              slotProps={{ htmlInput: { 'aria-label': 'Register language' }, select: { MenuProps: choiceMenuProps('Register language') } }}
             >
               {[...supportedLanguages].map(([code, names]) => (
                 <MenuItem key={code} value={code}>

@@ -175,6 +175,10 @@ export function RegisterTableView({ state }: { state: RegisterScreenState }): Re
     <Box
       ref={setScroller}
       role="table"
+      // It scrolls both ways: keyboard users reach it to scroll with the arrow keys.
+      tabIndex={0}
+      // Its labels are in the register's own language, which may differ from the app's.
+      lang={state.labelLanguage === 'en' ? 'en-GB' : state.labelLanguage}
       aria-label={state.registerLabel('Contribution List')}
       aria-rowcount={rows.length + 2}
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', touchAction: 'pan-x pan-y', bgcolor: 'background.paper' }}

@@ -3,6 +3,7 @@ import { Box, Button, Checkbox, IconButton, MenuItem, Select, Typography } from 
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CloseIcon from '@mui/icons-material/Close';
+import { choiceMenuProps } from '../../core/controls/choice-menu';
 import { useScale } from '../../core/scale-frame';
 import { registerColumnKeys, sortCriteria, type SortCriterion } from '../register-rows';
 import type { RegisterScreenState } from './register-view-screen-state';
@@ -21,6 +22,7 @@ function SortLevel({ state, level, criterion }: { state: RegisterScreenState; le
         displayEmpty
         value={value}
         inputProps={{ 'aria-label': `Sort field ${number}` }}
+        MenuProps={choiceMenuProps(`Sort field ${number}`)}
         onChange={(event) => state.changeSortField(level, event.target.value)}
         renderValue={(chosen) => (chosen === '' ? <Typography component="span" sx={{ color: 'text.secondary', fontSize: 'inherit' }}>{state.registerLabel('selectField')}</Typography> : state.registerLabel(chosen))}
         sx={{ minWidth: scale.w(150), fontSize: scale.sp(14) }}

@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from '@mui/material';
+import { useId, useMemo, useState, type ReactNode } from 'react';
+import { Box, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from '@mui/material';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import { countryFlagUrl } from '../country-flags';
 import { translateLabel, useTranslations } from '../translations';
@@ -52,6 +52,7 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
   const translations = useTranslations();
   const scale = useScale();
   const [search, setSearch] = useState('');
+  const titleId = useId();
   const shown = useMemo(() => searchCountries(pickableCountries(), search), [search]);
 
   return (
@@ -62,6 +63,7 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
       slotProps={{
         transition: { onExited: () => setSearch('') },
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             height: `calc(100dvh - env(safe-area-inset-top, 0px) - ${scale.h(37.33)}px)`,
             borderTopLeftRadius: scale.r(16),
@@ -71,7 +73,7 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
       }}
     >
       <Box sx={{ px: `${scale.w(16)}px`, pt: `${scale.h(16)}px`, pb: `${scale.h(8)}px` }}>
-        <Typography component="h2" sx={{ fontSize: scale.sp(18), fontWeight: 'bold', mb: `${scale.h(12)}px` }}>
+        <Typography component="h2" id={titleId} sx={{ fontSize: scale.sp(18), fontWeight: 'bold', mb: `${scale.h(12)}px` }}>
           {translateLabel(translations, 'Select Country')}
         </Typography>
         <TextField
@@ -87,19 +89,20 @@ export function CountryPickerSheet({ open, onSelect, onClose }: CountryPickerShe
         {shown.map((country) => {
           const flag = countryFlagUrl(country.isoCode);
           return (
-            <ListItemButton
-              key={country.isoCode}
-              onClick={() => {
-                onSelect(country);
-                onClose();
-              }}
-            >
-              <ListItemIcon sx={{ minWidth: scale.w(44) }}>
-                {flag ? <img src={flag} alt="" width={scale.w(30)} height={scale.w(20)} loading="lazy" /> : null}
-              </ListItemIcon>
-              <ListItemText primary={country.name} />
-              <Typography sx={{ fontSize: scale.sp(16), color: 'text.secondary' }}>+{country.dialCode}</Typography>
-            </ListItemButton>
+            <ListItem key={country.isoCode} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  onSelect(country);
+                  onClose();
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: scale.w(44) }}>
+                  {flag ? <img src={flag} alt="" width={scale.w(30)} height={scale.w(20)} loading="lazy" /> : null}
+                </ListItemIcon>
+                <ListItemText primary={country.name} />
+                <Typography sx={{ fontSize: scale.sp(16), color: 'text.secondary' }}>+{country.dialCode}</Typography>
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -57,7 +57,7 @@ export function ImageCropDialog({ open, image, title, onDone }: { open: boolean;
 
   return (
     <Dialog fullScreen open={open} onClose={() => onDone(undefined)} aria-labelledby="crop-title">
-      <AppBar position="static" sx={{ bgcolor: teal[500], color: '#fff' }}>
+      <AppBar position="static" sx={{ bgcolor: teal[700], color: '#fff' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Cancel" onClick={() => onDone(undefined)}>
             <CloseIcon />
@@ -83,7 +83,7 @@ export function ImageCropDialog({ open, image, title, onDone }: { open: boolean;
           onMediaLoaded={(media) => setOwn(media.naturalWidth / media.naturalHeight)}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', bgcolor: teal[500], p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', bgcolor: teal[700], p: 1 }}>
         {presets.map((p) => (
           <Button key={p.label} size="small" sx={{ color: '#fff', fontWeight: p === preset ? 700 : 400 }} aria-pressed={p === preset} onClick={() => setPreset(p)}>
             {p.label}

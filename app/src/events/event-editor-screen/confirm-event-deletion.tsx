@@ -12,7 +12,7 @@ export async function confirmEventDeletion(): Promise<boolean> {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button onClick={() => close(true)} sx={{ color: red[700] }}>
+        <Button onClick={() => close(true)} sx={{ color: red[800] }}>
           Delete
         </Button>
       </DialogActions>

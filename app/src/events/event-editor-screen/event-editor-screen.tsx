@@ -36,7 +36,8 @@ export function EventEditorScreen(inputs: EventEditorInputs): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: scale.sp(20) }}>
+          {/* A new event has no title yet: the heading still names the screen for screen readers. */}
+          <Typography variant="h6" component="h1" noWrap aria-label={state.title.text === '' ? t('Event') : undefined} sx={{ flex: 1, minWidth: 0, fontSize: scale.sp(20) }}>
             {state.title.text}
           </Typography>
         </Toolbar>
@@ -65,7 +66,7 @@ export function EventEditorScreen(inputs: EventEditorInputs): ReactNode {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${scale.h(10)}px`, my: `${scale.h(20)}px` }}>
           <Button
             variant="contained"
-            sx={{ ...buttonSx, bgcolor: red[600], '&:hover': { bgcolor: red[800] } }}
+            sx={{ ...buttonSx, bgcolor: red[700], '&:hover': { bgcolor: red[800] } }}
             disabled={!state.canDelete || state.busy}
             onClick={() => void state.deleteEvent(inputs.eventId)}
           >

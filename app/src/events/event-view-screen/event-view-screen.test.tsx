@@ -84,7 +84,9 @@ describe('event view: what an invitee sees', () => {
     expect(screen.getByText('Two days of celebration')).toBeInTheDocument();
 
     const cards = within(dateTimeRow()).getAllByRole('button');
-    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual(['Haldi', 'Sangeet', 'No Name']);
+    // A card is read whole, its start and end lines included, not by a name put in place of its content.
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([null, null, null]);
+    expect(within(dateTimeRow()).getByRole('button', { name: /^Haldi\s*Morning\s*Start: 04\/01\/2027 09:00\s*End:\s*04\/01\/2027 12:00$/ })).toBe(cards[0]);
     const [haldi, sangeet, unnamed] = cards.map((card) => card.textContent);
     expect(haldi).toBe('HaldiMorningStart: 04/01/2027 09:00 End:   04/01/2027 12:00 ');
     // Older text windows show as stored; a date-time without a description says so.
@@ -118,7 +120,7 @@ describe('event view: the cards open', () => {
   it('the date-time detail, text windows read as the editor reads them, with "No Description"', async () => {
     open();
     await loaded();
-    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: 'Sangeet' }));
+    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: /^Sangeet/ }));
     await waitFor(() => expect(topScreen().type).toBe(EventDetailScreen));
     expect(topScreen().props).toEqual({ name: 'Sangeet', description: 'No Description', start: new Date(2027, 0, 5, 18, 30), end: new Date(2027, 0, 5, 23, 0) });
     expect(await screen.findByText('05/01/2027 06:30 PM')).toBeInTheDocument();
@@ -134,7 +136,7 @@ describe('event view: the cards open', () => {
     await loaded();
     // The owner was found once at opening: the card still opens after the index is gone.
     backEnd.remove(`eventsIndex/${eventId}`);
-    await userEvent.click(within(typeRow()).getByRole('button', { name: 'No Name' }));
+    await userEvent.click(within(typeRow()).getByRole('button', { name: /^No Name/ }));
     await waitFor(() => expect(topScreen().type).toBe(ContributionPageScreen));
     expect(topScreen().props).toEqual({ ownerUid: owner, eventId, contributionTypeId: 'T2', contributorMode: true, ...expected });
   });
@@ -167,10 +169,10 @@ describe('event view: the cards open', () => {
     await loaded();
     backEnd.remove(`users/${owner}/events/${eventId}/contributiontype/T1`);
     backEnd.remove(`users/${owner}/events/${eventId}/eventdatetime/D1`);
-    await userEvent.click(within(typeRow()).getByRole('button', { name: 'Gifts' }));
-    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: 'Haldi' }));
+    await userEvent.click(within(typeRow()).getByRole('button', { name: /^Gifts/ }));
+    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: /^Haldi/ }));
     // A card that still exists, tapped last, shows the taps before it have been answered.
-    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: 'Sangeet' }));
+    await userEvent.click(within(dateTimeRow()).getByRole('button', { name: /^Sangeet/ }));
     await waitFor(() => expect(topScreen().type).toBe(EventDetailScreen));
     expect(appNavigator.stack.map((entry) => entry.element.type)).toEqual(['p', EventViewScreen, EventDetailScreen]);
   });

@@ -22,7 +22,8 @@ function ViewCard({ item, dateTime, onOpen }: { item: StoredItem; dateTime: bool
   const end = cardDateText(item['ed'], dateTime ? 'No End' : 'No Date');
   return (
     <Card elevation={2} sx={{ width: scale.width * 0.75, flexShrink: 0, height: '100%', borderRadius: `${scale.r(12)}px` }}>
-      <ButtonBase onClick={onOpen} aria-label={name} sx={{ width: '100%', height: '100%', display: 'block', textAlign: 'start' }}>
+      {/* Named by all it shows, the start and end lines included. */}
+      <ButtonBase onClick={onOpen} sx={{ width: '100%', height: '100%', display: 'block', textAlign: 'start' }}>
         <Box sx={{ height: '100%', overflowY: 'auto', p: `${scale.r(12)}px` }}>
           <Typography sx={{ fontSize: scale.sp(16), fontWeight: 700 }}>{name}</Typography>
           {description.trim() !== '' && <Typography sx={{ fontSize: scale.sp(14), color: 'text.secondary' }}>{description}</Typography>}

@@ -92,7 +92,8 @@ function ViewBar({ text, onTap }: { text: string; onTap: () => void }): ReactNod
         width: '100%',
         minHeight: scale.h(40),
         bgcolor: orange[600],
-        color: '#FFFFFF',
+        // Dark text on the orange reads at 6.8:1; white on it would be 2.4:1.
+        color: grey[900],
         fontWeight: 700,
         fontSize: scale.sp(15),
         fontFamily: 'inherit',

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Avatar, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
+import { Avatar, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../../core/controls/contact-search-dialog';
 import { showDayPicker } from '../../core/controls/day-picker-dialog';
@@ -38,19 +38,20 @@ function ContactPicker({
       }}
     >
       {shown.map((contact, index) => (
-        <ListItemButton
-          key={index}
-          onClick={() => {
-            void accept(contact).then((taken) => {
-              if (taken) close(contact);
-            });
-          }}
-        >
-          <ListItemAvatar>
-            <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
-          </ListItemAvatar>
-          <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
-        </ListItemButton>
+        <ListItem key={index} disablePadding>
+          <ListItemButton
+            onClick={() => {
+              void accept(contact).then((taken) => {
+                if (taken) close(contact);
+              });
+            }}
+          >
+            <ListItemAvatar>
+              <Avatar src={contact.picture}>{contact.picture ? null : <PersonIcon />}</Avatar>
+            </ListItemAvatar>
+            <ListItemText primary={contact.displayName} secondary={contact.phones[0] ?? 'No phone number'} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </ContactSearchDialog>
   );

@@ -23,6 +23,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { choiceMenuProps } from '../../core/controls/choice-menu';
 import { useMessageBarClearance } from '../../core/messages';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import type { ContactsService } from '../../core/platform/contacts';
@@ -66,7 +67,7 @@ export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupIn
         </Box>
         <FormControl fullWidth>
           <InputLabel id="time-limit-label">Time Limit</InputLabel>
-          <Select labelId="time-limit-label" label="Time Limit" value={state.timeLimit} onChange={(event) => state.setTimeLimit(event.target.value)}>
+          <Select labelId="time-limit-label" label="Time Limit" MenuProps={choiceMenuProps('Time Limit')} value={state.timeLimit} onChange={(event) => state.setTimeLimit(event.target.value)}>
             <MenuItem value={TimeLimit.forever}>Forever</MenuItem>
             <MenuItem value={TimeLimit.specificDate}>Specific Date</MenuItem>
           </Select>
