@@ -135,6 +135,8 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
 
     // A label that is no text makes the first screen after sign-in fail to draw.
     const broken = await openApp(chromiumPath!, {
+      // The broken label is the point: the screen that shows it fails, and the error screen logs why.
+      allowErrors: ['Label "Event" is not text'],
       beforeNavigate: async (_context, page) => {
         await page.route('**/assets/lang/en.json', (route) => route.fulfill({ contentType: 'application/json', body: '{"Event": 5}' }));
       },
@@ -464,7 +466,8 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
       }
 
       // A guest's screens: the scanner, My Contributions and the event view of one contribution.
-      const guestSession = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: ['9876543210'] } });
+      // The test browser has no camera: the scanner says so and offers the gallery.
+      const guestSession = await openApp(chromiumPath!, { server: { qrFeaturePhoneNumbers: ['9876543210'] }, allowErrors: ['Camera not available: '] });
       try {
         const { page, server } = guestSession;
         const me = await signInNewPhone(page, server);

@@ -650,9 +650,9 @@ describe('contribution page: delete under failure', () => {
     const answer = showContributionDeleteDialog();
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Deletion' });
     const titleStyle = getComputedStyle(screen.getByRole('heading', { name: 'Confirm Deletion' }));
-    expect([titleStyle.color, titleStyle.fontWeight]).toEqual(['rgb(211, 47, 47)', '700']);
+    expect([titleStyle.color, titleStyle.fontWeight]).toEqual(['rgb(198, 40, 40)', '700']);
     expect(getComputedStyle(screen.getByRole('button', { name: 'Cancel' })).color).toBe('rgb(97, 97, 97)');
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Delete' })).color).toBe('rgb(211, 47, 47)');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Delete' })).color).toBe('rgb(198, 40, 40)');
     expect(dialog).toHaveTextContent('Are you sure you want to delete this contribution? This action cannot be undone.');
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await expect(answer).resolves.toBe(true);
