@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 
 /** An error that becomes a JSON error answer with its HTTP status. */
 export class HttpError extends Error {
@@ -81,6 +82,31 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     ...headers,
   });
   res.end(text);
+}
+
+/**
+ * Starts a JSON answer whose body the caller writes in pieces (chunked) and ends. The body goes to the
+ * writable returned, which honours back-pressure: wait for `drained` when its write() says false.
+ */
+export function startJsonStream(res: ServerResponse, status: number, headers: Record<string, string> = {}): Writable {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  return res;
+}
+
+/** Resolves once `out` takes more writes again, or once it was closed or failed (check `out.destroyed`). */
+export function drained(out: Writable): Promise<void> {
+  if (out.destroyed || out.writableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      out.off('drain', done);
+      out.off('close', done);
+      out.off('error', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('close', done);
+    out.on('error', done);
+  });
 }
 
 /** The Google API error body: {"error":{"code","message","status"}}. */

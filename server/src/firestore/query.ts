@@ -24,6 +24,8 @@ export interface PreparedOrder {
 
 export interface PreparedCursor {
   keys: Buffer[];
+  /** The cursor's values as normalised (a __name__ position holds a reference). */
+  values: Value[];
   before: boolean;
 }
 
@@ -134,12 +136,11 @@ function prepareCursor(raw: unknown, orderCount: number, documentName: (path: st
   const values = (raw['values'] ?? []) as unknown;
   if (!Array.isArray(values) || values.length === 0) return invalid('A cursor needs values');
   if (values.length > orderCount) invalid('A cursor has more values than the query has orderings');
-  const keys = values.map((v, i) => {
-    let value = normalizeValue(v);
-    if (order[i]?.path === NAME) value = nameValue(value, false, documentName);
-    return valueKey(value);
+  const normalized = values.map((v, i) => {
+    const value = normalizeValue(v);
+    return order[i]?.path === NAME ? nameValue(value, false, documentName) : value;
   });
-  return { keys, before: raw['before'] === true };
+  return { keys: normalized.map(valueKey), values: normalized, before: raw['before'] === true };
 }
 
 /** Checks a structured query and adds Firestore's implicit orderings. */
@@ -276,6 +277,12 @@ export function matches(filter: PreparedFilter, doc: Candidate): boolean {
       return c >= 0;
     }
   }
+}
+
+/** Whether the document has every ordered field (one that lacks any is not a result). */
+export function hasOrderedFields(query: PreparedQuery, doc: Candidate): boolean {
+  for (const o of query.orderBy) if (o.segments.length > 0 && getField(doc.fields, o.segments) === undefined) return false;
+  return true;
 }
 
 /** The document's keys for each ordering, or null when it lacks an ordered field (then it is not a result). */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields, Value } from './api.js';
-import { decodeFields, encodeFields } from './stored-fields.js';
+import { decodeFields, encodeFields, restFieldsJson } from './stored-fields.js';
 
 describe('the stored form of fields', () => {
-  it('gives back exactly the stored form of every value kind', () => {
+  it('gives back exactly the stored form of every value kind, and the REST text of its decoded form', () => {
     const cases: [string, Value][] = [
       ['null', { nullValue: null }],
       ['true', { booleanValue: true }],
@@ -29,6 +29,8 @@ describe('the stored form of fields', () => {
     for (const [label, value] of cases) {
       const fields: Fields = { f: value };
       expect({ label, back: decodeFields(encodeFields(fields)) }).toEqual({ label, back: fields });
+      const stored = encodeFields({ ...fields, '1': value, 'quoted "name"': value });
+      expect({ label, rest: restFieldsJson(stored) }).toEqual({ label, rest: JSON.stringify(decodeFields(stored)) });
     }
   });
 

@@ -73,3 +73,70 @@ export function encodeFields(fields: Fields): string {
 export function decodeFields(text: string): Fields {
   return decodeMap(JSON.parse(text) as Record<string, Stored>);
 }
+
+/** A stored value as its REST JSON text, the same text JSON.stringify gives of its decoded form. */
+function restValueJson(s: Stored): string {
+  if (s === null) return '{"nullValue":null}';
+  switch (typeof s) {
+    case 'string':
+      return `{"stringValue":${JSON.stringify(s)}}`;
+    case 'boolean':
+      return s ? '{"booleanValue":true}' : '{"booleanValue":false}';
+    case 'number':
+      return `{"integerValue":"${String(s)}"}`;
+    default:
+      break;
+  }
+  if (Array.isArray(s)) {
+    if (s.length === 0) return '{"arrayValue":{}}';
+    let out = '{"arrayValue":{"values":[';
+    for (let i = 0; i < s.length; i++) out += (i === 0 ? '' : ',') + restValueJson(s[i] as Stored);
+    return out + ']}}';
+  }
+  let tag: string | undefined;
+  for (const key in s) {
+    tag = key;
+    break;
+  }
+  const inner = tag === undefined ? undefined : s[tag];
+  switch (tag) {
+    case 'i':
+      return `{"integerValue":${JSON.stringify(inner)}}`;
+    case 'd':
+      return `{"doubleValue":${JSON.stringify(inner)}}`;
+    case 't':
+      return `{"timestampValue":${JSON.stringify(inner)}}`;
+    case 'b':
+      return `{"bytesValue":${JSON.stringify(inner)}}`;
+    case 'r':
+      return `{"referenceValue":${JSON.stringify(inner)}}`;
+    case 'g': {
+      const [latitude, longitude] = inner as [number, number];
+      return `{"geoPointValue":{"latitude":${JSON.stringify(latitude)},"longitude":${JSON.stringify(longitude)}}}`;
+    }
+    case 'm': {
+      const fields = restMapJson(inner as Record<string, Stored>);
+      return fields === '{}' ? '{"mapValue":{}}' : `{"mapValue":{"fields":${fields}}}`;
+    }
+    default:
+      throw new Error(`Unreadable stored value ${JSON.stringify(s)}`);
+  }
+}
+
+function restMapJson(stored: Record<string, Stored>): string {
+  let out = '{';
+  let first = true;
+  for (const name of Object.keys(stored)) {
+    out += (first ? '' : ',') + JSON.stringify(name) + ':' + restValueJson(stored[name] as Stored);
+    first = false;
+  }
+  return out + '}';
+}
+
+/**
+ * The REST JSON text of stored fields, written straight from the stored text: an answer that only
+ * passes documents on builds no value objects for them.
+ */
+export function restFieldsJson(text: string): string {
+  return restMapJson(JSON.parse(text) as Record<string, Stored>);
+}
