@@ -232,6 +232,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
         if (!flowing) {
           await drained(out);
           if (out.destroyed) return;
+          flowing = true;
         }
         chunk += entry(row, first, last) + (last ? ']' : '');
         if (chunk.length >= STREAM_CHUNK_CHARS || last) {

@@ -9,6 +9,7 @@ describe('the stored form of fields', () => {
       ['true', { booleanValue: true }],
       ['text', { stringValue: 'Zoë 🎉' }],
       ['text that looks like a tag', { stringValue: '{"i":"1"}' }],
+      ['text with quotes, escapes and a lone surrogate', { stringValue: 'say "hi"\\\n\t\u0000\ud800 ]},"\\' }],
       ['safe integer', { integerValue: '-9007199254740991' }],
       ['largest int64', { integerValue: '9223372036854775807' }],
       ['smallest int64', { integerValue: '-9223372036854775808' }],
