@@ -135,7 +135,8 @@ function prepareCursor(raw: unknown, orderCount: number, documentName: (path: st
   if (!isRecord(raw)) return invalid('Invalid cursor');
   const values = (raw['values'] ?? []) as unknown;
   if (!Array.isArray(values) || values.length === 0) return invalid('A cursor needs values');
-  if (values.length > orderCount) invalid('A cursor has more values than the query has orderings');
+  // Only the orderings the query names count here, not the ones Firestore adds (as Cloud Firestore judges it).
+  if (values.length > orderCount) invalid('Cursor has too many values.');
   const normalized = values.map((v, i) => {
     const value = normalizeValue(v);
     return order[i]?.path === NAME ? nameValue(value, false, documentName) : value;
@@ -197,8 +198,8 @@ export function prepareQuery(raw: StructuredQuery, documentName: (path: string) 
     allDescendants: from[0]['allDescendants'] === true,
     ...(where ? { where } : {}),
     orderBy,
-    ...optional('startAt', prepareCursor(raw['startAt'], orderBy.length, documentName, orderBy)),
-    ...optional('endAt', prepareCursor(raw['endAt'], orderBy.length, documentName, orderBy)),
+    ...optional('startAt', prepareCursor(raw['startAt'], rawOrder.length, documentName, orderBy)),
+    ...optional('endAt', prepareCursor(raw['endAt'], rawOrder.length, documentName, orderBy)),
     offset: rawOffset,
     ...(limit !== undefined ? { limit } : {}),
     ...(select ? { select } : {}),

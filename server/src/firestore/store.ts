@@ -111,7 +111,7 @@ export interface QueryStats {
   plan: string;
   /** Rows read from SQLite. */
   examined: number;
-  /** Rows whose stored fields were decoded. */
+  /** Rows decoded to judge them (filters, orders or cursors the scan does not apply). */
   decoded: number;
 }
 
