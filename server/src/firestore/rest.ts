@@ -196,10 +196,12 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     let next = iterator.next();
     const at = readTime();
     const tail = (first: boolean, last: boolean): string => `"readTime":"${at}"${first && newId ? `,"transaction":${JSON.stringify(newId)}` : ''}${last ? ',"done":true' : ''}}`;
+    // Every name is the database's root and the path: the root's JSON text is made once.
+    const rootJson = JSON.stringify(store.documentName('') + '/').slice(0, -1);
     const entry = (row: ResultRow, first: boolean, last: boolean): string => {
       const fields = select ? JSON.stringify(project(row.fields ?? decodeFields(row.stored), select)) : row.fields ? JSON.stringify(row.fields) : restFieldsJson(row.stored);
       return (
-        `${first ? '' : ','}{"document":{"name":${JSON.stringify(store.documentName(row.path))},"fields":${fields},` +
+        `${first ? '' : ','}{"document":{"name":${rootJson}${JSON.stringify(row.path).slice(1)},"fields":${fields},` +
         `"createTime":"${formatMicros(row.createMicros)}","updateTime":"${formatMicros(row.updateMicros)}"},${tail(first, last)}`
       );
     };
@@ -242,6 +244,8 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
       }
       out.end();
     } catch (error) {
+      // A scan left open would keep the database busy for every other request.
+      iterator.return?.();
       // The status is sent: all that is left is to cut the answer short, so the client sees it fail.
       console.error('A query failed while its answer was being written:', error);
       res.destroy(error instanceof Error ? error : new Error(String(error)));

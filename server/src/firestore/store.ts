@@ -54,12 +54,7 @@ interface DocRow {
   update_time: number;
 }
 
-interface Row {
-  path: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
+type Row = ResultRow;
 
 /** Where a query looks: one collection, or every collection of a group (below a parent path, if any). */
 type Scope = { kind: 'collection'; coll: number | undefined } | { kind: 'group'; group: string; prefix: string | undefined };
@@ -226,7 +221,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private rowOf(row: DocRow): Row {
-    return { path: `${this.collectionPathOf(row.coll)}/${row.doc_id}`, fields: row.fields, create_time: row.create_time, update_time: row.update_time };
+    return { path: `${this.collectionPathOf(row.coll)}/${row.doc_id}`, stored: row.fields, createMicros: row.create_time, updateMicros: row.update_time };
   }
 
   private getRow(path: string): DocRow | undefined {
@@ -495,10 +490,10 @@ export class SqliteDocumentStore implements DocumentStore {
         seen.add(raw.path);
       }
       stats.examined += 1;
-      const row: ResultRow = { path: raw.path, stored: raw.fields, createMicros: raw.create_time, updateMicros: raw.update_time };
+      const row = raw;
       let keys: Buffer[] | null = null;
       if (checkRow || needKeys || decode) {
-        const fields = decodeFields(raw.fields);
+        const fields = decodeFields(raw.stored);
         stats.decoded += 1;
         row.fields = fields;
         const candidate = new LazyCandidate(raw.path, fields, documentName);
@@ -559,11 +554,18 @@ export class SqliteDocumentStore implements DocumentStore {
     if (scope.kind === 'collection') {
       if (scope.coll === undefined) return;
       const collPath = this.collectionPathOf(scope.coll);
-      for (const r of this.prepared(sql).iterate(...args)) yield { path: `${collPath}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+      const prefix = `${collPath}/`;
+      // Rows as arrays (DOC_COLUMNS' order): no object per row that is dropped at once.
+      const statement = this.prepared(sql).raw(true) as unknown as Database.Statement<unknown[], [number, number, string, string, number, number]>;
+      try {
+        for (const r of statement.iterate(...args)) yield { path: prefix + r[2], stored: r[3], createMicros: r[4], updateMicros: r[5] };
+      } finally {
+        statement.raw(false);
+      }
       return;
     }
     for (const r of this.prepared(sql).iterate(...args) as Iterable<DocRow & { coll_path: string }>) {
-      yield { path: `${r.coll_path}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+      yield { path: `${r.coll_path}/${r.doc_id}`, stored: r.fields, createMicros: r.create_time, updateMicros: r.update_time };
     }
   }
 
