@@ -233,7 +233,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
       for (const { row, first, last } of held) {
         if (!flowing) {
           await drained(out);
-          if (out.destroyed) return;
+          if (out.destroyed || res.destroyed) return;
           flowing = true;
         }
         chunk += entry(row, first, last) + (last ? ']' : '');
