@@ -270,6 +270,23 @@ describe('Firestore REST: query answers written as they are read', () => {
     expect(rows.map((r) => r.done)).toEqual([...Array<undefined>(2999), true]);
   });
 
+  it('cuts an answer short when a row fails after the status is sent, and leaves the database free', async () => {
+    await call('commit', { writes: ['b0', 'b1', 'b2'].map((id) => set(`broken/${id}`, { n: { integerValue: '1' } })) });
+    // A stored value this version cannot read, as a damaged or foreign database file could hold.
+    server.context.db.prepare(`UPDATE fs_docs SET fields = '{"n":{"z":1}}' WHERE doc_id = 'b1'`).run();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect(call('runQuery', { structuredQuery: { from: [{ collectionId: 'broken' }] } })).rejects.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toHaveLength(1);
+    expect((await call('runQuery', { structuredQuery: { from: [{ collectionId: 'broken' }], limit: 1 } })).status).toBe(200);
+    expect((await call('commit', { writes: [set('broken/b3', { n: { integerValue: '3' } })] })).status).toBe(200);
+  });
+
   it('answers a query that fails before its first row with an error status, and records what a transaction read', async () => {
     const bad = await call('runQuery', { structuredQuery: { from: [{ collectionId: 'stream' }], orderBy: [{ field: { fieldPath: 'n' } }], startAt: { values: [{ integerValue: '1' }, { integerValue: '2' }] } } });
     expect(bad).toMatchObject({ status: 400, body: { error: { code: 400, message: 'Cursor has too many values.', status: 'INVALID_ARGUMENT' } } });

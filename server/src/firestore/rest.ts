@@ -205,8 +205,8 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
         `"createTime":"${formatMicros(row.createMicros)}","updateTime":"${formatMicros(row.updateMicros)}"},${tail(first, last)}`
       );
     };
-    const out = startJsonStream(res, 200);
     try {
+      const out = startJsonStream(res, 200);
       if (next.done === true) {
         out.end(`[{${tail(true, true)}]`);
         return;
@@ -246,6 +246,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     } catch (error) {
       // A scan left open would keep the database busy for every other request.
       iterator.return?.();
+      if (!res.headersSent) throw error;
       // The status is sent: all that is left is to cut the answer short, so the client sees it fail.
       console.error('A query failed while its answer was being written:', error);
       res.destroy(error instanceof Error ? error : new Error(String(error)));
