@@ -212,7 +212,7 @@ const REGISTER_LIST_RUNS = 7;
  * both targets: the whole list, the register view's query, its count, cursor pages deep in it and an
  * `in` lookup of ten entries.
  */
-export async function runRegisterQueries(target: FirestoreTarget): Promise<Row[]> {
+async function runRegisterQueries(target: FirestoreTarget): Promise<Row[]> {
   const rows: Row[] = [];
   await withTestDb(target, async (t) => {
     const db = t.db;
@@ -380,7 +380,7 @@ export async function runBackendBenchmark(): Promise<void> {
 }
 
 /** Our figures beside Google's emulator's, row by row, with their ratio. */
-export function printComparison(ours: Row[], theirs: Row[] | undefined): void {
+function printComparison(ours: Row[], theirs: Row[] | undefined): void {
   const header = ['workload', 'ours', ...(theirs ? ['Google emulator', 'ours/theirs'] : [])];
   const lines = ours.map((row, i) => {
     const other = theirs?.[i];
