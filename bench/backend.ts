@@ -7,12 +7,14 @@ import {
   collection,
   collectionGroup,
   doc,
+  getCount,
   getDocs,
   limit,
   orderBy,
   query,
   runTransaction,
   setDoc,
+  startAfter,
   Timestamp,
   where,
   writeBatch,
@@ -201,6 +203,75 @@ function contribution(n: number): Record<string, unknown> {
   };
 }
 
+/** Runs of each register query; the whole-register listings are slower, so fewer of them. */
+const REGISTER_RUNS = 15;
+const REGISTER_LIST_RUNS = 7;
+
+/**
+ * The app's reads of a 10,000-entry register, at the app's register path and through the same SDK on
+ * both targets: the whole list, the register view's query, its count, cursor pages deep in it and an
+ * `in` lookup of ten entries.
+ */
+async function runRegisterQueries(target: FirestoreTarget): Promise<Row[]> {
+  const rows: Row[] = [];
+  await withTestDb(target, async (t) => {
+    const db = t.db;
+    const register = t.path('users/owner/events/e1/contributiontype/t1/contributions');
+    const starts: number[] = [];
+    for (let start = 0; start < SMALL; start += 500) starts.push(start);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < starts.length) {
+        const from = starts[next++] as number;
+        const batch = writeBatch(db);
+        for (let i = 0; i < 500; i++) batch.set(doc(collection(db, register)), contribution(from + i));
+        await batch.commit();
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, worker));
+    const entries = collection(db, register);
+    const size = SMALL.toLocaleString('en');
+    const expectSize = (got: number, want: number, what: string): void => {
+      if (got !== want) throw new Error(`${what} gave ${got} documents, expected ${want}`);
+    };
+    rows.push({
+      name: `list of all ${size} entries`,
+      unit: 'ms',
+      value: await timeMedian(REGISTER_LIST_RUNS, async () => expectSize((await getDocs(entries)).size, SMALL, 'the list')),
+    });
+    rows.push({
+      name: `register query (sn > 0, ordered by sn), ${size}`,
+      unit: 'ms',
+      value: await timeMedian(REGISTER_LIST_RUNS, async () => expectSize((await getDocs(query(entries, where('sn', '>', 0), orderBy('sn')))).size, SMALL, 'the register query')),
+    });
+    rows.push({
+      name: `count() over ${size}`,
+      unit: 'ms',
+      value: await timeMedian(REGISTER_RUNS, async () => expectSize((await getCount(entries)).data().count, SMALL, 'count()')),
+    });
+    for (const depth of [5_000, 9_000]) {
+      rows.push({
+        name: `orderBy(sn), startAfter(${depth.toLocaleString('en')}), limit(25)`,
+        unit: 'ms',
+        value: await timeMedian(REGISTER_RUNS, async () => {
+          const snap = await getDocs(query(entries, orderBy('sn'), startAfter(depth), limit(25)));
+          expectSize(snap.size, 25, 'the page');
+          if (snap.docs[0]?.get('sn') !== depth + 1) throw new Error(`the page at ${depth} starts at ${String(snap.docs[0]?.get('sn'))}`);
+        }),
+      });
+    }
+    rows.push({
+      name: `sn in 10 values, ${size}`,
+      unit: 'ms',
+      value: await timeMedian(REGISTER_RUNS, async (i) => {
+        const wanted = Array.from({ length: 10 }, (_, k) => ((Math.abs(i) * 37 + k * 997) % SMALL) + 1);
+        expectSize((await getDocs(query(entries, where('sn', 'in', wanted)))).size, 10, 'the in query');
+      }),
+    });
+  }, 'bench');
+  return rows;
+}
+
 function fileBytes(path: string): number {
   try {
     return statSync(path).size;
@@ -290,17 +361,26 @@ function format(value: number | undefined, unit: string): string {
 export async function runBackendBenchmark(): Promise<void> {
   const targets = firestoreTargets();
   const results = new Map<string, Row[]>();
+  const registers = new Map<string, Row[]>();
   for (const target of targets) {
     console.log(`Running the back-end workload on the ${target.name}…`);
     await target.start();
     try {
+      registers.set(target.kind, await runRegisterQueries(target));
       results.set(target.kind, await runTarget(target));
     } finally {
       await target.stop();
     }
   }
-  const ours = results.get('local') ?? [];
-  const theirs = results.get('google');
+  console.log(`\nBack end, ${cpus().length} cores, Node ${process.version}; times are medians of ${QUERY_RUNS} runs through the lite SDK.`);
+  printComparison(results.get('local') ?? [], results.get('google'));
+  console.log(`\nA register of ${SMALL.toLocaleString('en')} entries (about 300 bytes of fields each) at the app's register path; medians of ${REGISTER_RUNS} runs (${REGISTER_LIST_RUNS} for the whole-register reads):`);
+  printComparison(registers.get('local') ?? [], registers.get('google'));
+  await runRegisterBenchmark();
+}
+
+/** Our figures beside Google's emulator's, row by row, with their ratio. */
+function printComparison(ours: Row[], theirs: Row[] | undefined): void {
   const header = ['workload', 'ours', ...(theirs ? ['Google emulator', 'ours/theirs'] : [])];
   const lines = ours.map((row, i) => {
     const other = theirs?.[i];
@@ -313,12 +393,10 @@ export async function runBackendBenchmark(): Promise<void> {
   });
   const widths = header.map((h, c) => Math.max(h.length, ...lines.map((l) => (l[c] ?? '').length)));
   const print = (cells: string[]): void => console.log('| ' + cells.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join(' | ') + ' |');
-  console.log(`\nBack end, ${cpus().length} cores, Node ${process.version}; times are medians of ${QUERY_RUNS} runs through the lite SDK.`);
   print(header);
   print(widths.map((w) => '-'.repeat(w)));
   for (const line of lines) print(line);
   if (theirs) console.log('ours/theirs: for ops/s higher is better for us, for ms and s lower is.');
-  await runRegisterBenchmark();
 }
 
 /** The register-at-scale figures alone. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 import { chooseCoding, COMPRESS_MIN_BYTES, jsonCodings, openJsonAnswer, varyOnEncoding } from './compression.js';
 
 /** An error that becomes a JSON error answer with its HTTP status. */
@@ -147,6 +148,34 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   // A client gone before the end has already had its connection dropped: nothing is left to tell.
   answer.on('error', () => {});
   answer.end(text);
+}
+
+/**
+ * Starts a JSON answer whose body the caller writes in pieces and ends. The body goes to the writable
+ * returned, which honours back-pressure: wait for `drained` when its write() says false.
+ */
+export function startJsonStream(res: ServerResponse, status: number, headers: Record<string, string> = {}): Writable {
+  // Compressed on the way out when the client accepts it and the answer is large enough to gain from it.
+  const out = openJsonAnswer(res, status, headers);
+  // A client gone before the end leaves the stream destroyed, which the writer checks; nothing is left to tell.
+  out.on('error', () => {});
+  return out;
+}
+
+/** Resolves once `out` takes more writes again, or once it was closed or failed (check `out.destroyed`). */
+export function drained(out: Writable): Promise<void> {
+  if (out.destroyed || out.writableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      out.off('drain', done);
+      out.off('close', done);
+      out.off('error', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('close', done);
+    out.on('error', done);
+  });
 }
 
 /** The Google API error body: {"error":{"code","message","status"}}. */

@@ -49,18 +49,42 @@ function sumOf(docs: StoredDocument[], segments: string[]): { value: Value; nume
   return { value, numeric, total };
 }
 
-export function runAggregations(all: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
+/** Checks the aliases and kinds of a request's aggregations (before anything is read). */
+export function checkAggregations(aggregations: Aggregation[]): void {
   if (!Array.isArray(aggregations) || aggregations.length === 0) throw new StoreError('INVALID_ARGUMENT', 'At least one aggregation is required');
+  const aliases = new Set<string>();
+  aggregations.forEach((agg, i) => {
+    const alias = agg.alias ?? `field_${i + 1}`;
+    if (/^__.*__$/.test(alias)) throw new StoreError('INVALID_ARGUMENT', `The property.name "${alias}" is reserved.`);
+    if (aliases.has(alias)) throw new StoreError('INVALID_ARGUMENT', `Duplicate aggregation alias "${alias}"`);
+    aliases.add(alias);
+    const kinds = (['count', 'sum', 'avg'] as const).filter((k) => agg[k] !== undefined);
+    if (kinds.length !== 1) throw new StoreError('INVALID_ARGUMENT', 'Each aggregation needs exactly one of count, sum, avg');
+    if (agg.count) upToOf(agg.count);
+    else if (agg.sum) fieldSegments(agg.sum, 'sum');
+    else fieldSegments(agg.avg, 'avg');
+  });
+}
+
+/** The answer to aggregations that are all counts, given how many documents the query matches. */
+export function countAggregations(aggregations: Aggregation[], matched: number): Record<string, Value> {
+  checkAggregations(aggregations);
+  const out: Record<string, Value> = {};
+  aggregations.forEach((agg, i) => {
+    const upTo = upToOf(agg.count ?? {});
+    out[agg.alias ?? `field_${i + 1}`] = { integerValue: String(upTo === undefined ? matched : Math.min(upTo, matched)) };
+  });
+  return out;
+}
+
+export function runAggregations(all: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
+  checkAggregations(aggregations);
   // sum and avg read their field's index, so every aggregation of the request sees only documents that have those fields.
   const required = aggregations.flatMap((a) => (a.sum ? [fieldSegments(a.sum, 'sum')] : a.avg ? [fieldSegments(a.avg, 'avg')] : []));
   const docs = all.filter((d) => required.every((segments) => getField(d.fields, segments) !== undefined));
   const out: Record<string, Value> = {};
   aggregations.forEach((agg, i) => {
     const alias = agg.alias ?? `field_${i + 1}`;
-    if (/^__.*__$/.test(alias)) throw new StoreError('INVALID_ARGUMENT', `The property.name "${alias}" is reserved.`);
-    if (Object.hasOwn(out, alias)) throw new StoreError('INVALID_ARGUMENT', `Duplicate aggregation alias "${alias}"`);
-    const kinds = (['count', 'sum', 'avg'] as const).filter((k) => agg[k] !== undefined);
-    if (kinds.length !== 1) throw new StoreError('INVALID_ARGUMENT', 'Each aggregation needs exactly one of count, sum, avg');
     if (agg.count) {
       const upTo = upToOf(agg.count);
       out[alias] = { integerValue: String(upTo === undefined ? docs.length : Math.min(upTo, docs.length)) };

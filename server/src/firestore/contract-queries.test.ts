@@ -190,6 +190,82 @@ describe.each(firestoreTargets())('Firestore queries through the SDK: $name', (t
     });
   });
 
+  it('bounds pages by cursors on every order, names and descending orders included', async () => {
+    await withTestDb(target, async (t) => {
+      // Duplicates of the ordered value, IDs out of value order, and one document without the field.
+      const rows: [string, number | undefined, string][] = [['m', 1, 'x'], ['c', 2, 'y'], ['k', 2, 'x'], ['a', 2, 'x'], ['z', 3, 'y'], ['b', 3, 'x'], ['q', undefined, 'x']];
+      const batch = writeBatch(t.db);
+      for (const [id, n, g] of rows) batch.set(doc(t.db, t.path(`pages/${id}`)), n === undefined ? { g } : { n, g });
+      await batch.commit();
+      const c = collection(t.db, t.path('pages'));
+      const snap = async (id: string) => getDoc(doc(t.db, t.path(`pages/${id}`)));
+      const [cDoc, kDoc] = [await snap('c'), await snap('k')];
+      const cases: [string, QueryConstraint[], string[]][] = [
+        ['startAt a value with duplicates', [orderBy('n'), startAt(2)], ['a', 'c', 'k', 'b', 'z']],
+        ['startAfter a value with duplicates', [orderBy('n'), startAfter(2)], ['b', 'z']],
+        ['startAt a document among duplicates', [orderBy('n'), startAt(cDoc)], ['c', 'k', 'b', 'z']],
+        ['startAfter a document among duplicates', [orderBy('n'), startAfter(cDoc)], ['k', 'b', 'z']],
+        ['endAt a document among duplicates', [orderBy('n'), endAt(cDoc)], ['m', 'a', 'c']],
+        ['endBefore a document among duplicates', [orderBy('n'), endBefore(cDoc)], ['m', 'a']],
+        ['endAt a value with duplicates', [orderBy('n'), endAt(2)], ['m', 'a', 'c', 'k']],
+        ['value and name given apart', [orderBy('n'), orderBy(documentId()), startAfter(2, 'a')], ['c', 'k', 'b', 'z']],
+        ['descending, startAt a value', [orderBy('n', 'desc'), startAt(2)], ['k', 'c', 'a', 'm']],
+        ['descending, startAfter a document', [orderBy('n', 'desc'), startAfter(cDoc)], ['a', 'm']],
+        ['descending, endAt a document', [orderBy('n', 'desc'), endAt(cDoc)], ['z', 'b', 'k', 'c']],
+        ['descending, endBefore a value', [orderBy('n', 'desc'), endBefore(2)], ['z', 'b']],
+        ['a range filter with a document cursor and a limit', [where('n', '>', 1), orderBy('n'), startAfter(cDoc), limit(2)], ['k', 'b']],
+        ['startAt a value with a limit', [orderBy('n'), startAt(2), limit(2)], ['a', 'c']],
+        ['endBefore with limitToLast', [orderBy('n'), endBefore(3), limitToLast(2)], ['c', 'k']],
+        ['name order, startAt', [orderBy(documentId()), startAt('c')], ['c', 'k', 'm', 'q', 'z']],
+        ['name order, endBefore', [orderBy(documentId()), endBefore('m')], ['a', 'b', 'c', 'k']],
+        ['name order, endAt', [orderBy(documentId()), endAt('m')], ['a', 'b', 'c', 'k', 'm']],
+        ['no order, startAfter a document', [startAfter(kDoc)], ['m', 'q', 'z']],
+        ['an equality filter, name cursor', [where('g', '==', 'x'), orderBy(documentId()), startAfter('b')], ['k', 'm', 'q']],
+        ['an equality filter, document cursor', [where('g', '==', 'x'), startAfter(kDoc)], ['m', 'q']],
+        ['an equality filter, name order descending', [where('g', '==', 'x'), orderBy(documentId(), 'desc'), startAfter('m'), endAt('b')], ['k', 'b']],
+        ['an equality filter and another order, document cursor', [where('g', '==', 'x'), orderBy('n'), startAt(kDoc)], ['k', 'b']],
+      ];
+      for (const [description, constraints, expected] of cases) {
+        const got = await getDocs(query(c, ...constraints));
+        expect({ description, ids: got.docs.map((d) => d.id) }).toEqual({ description, ids: expected });
+      }
+    });
+  });
+
+  it('counts with filters, orders, cursors and limits', async () => {
+    await withTestDb(target, async (t) => {
+      const rows: [string, number | undefined, string][] = [['m', 1, 'x'], ['c', 2, 'y'], ['k', 2, 'x'], ['a', 2, 'x'], ['z', 3, 'y'], ['b', 3, 'x'], ['q', undefined, 'x']];
+      const batch = writeBatch(t.db);
+      for (const [id, n, g] of rows) batch.set(doc(t.db, t.path(`counted/${id}`)), n === undefined ? { g } : { n, g });
+      await batch.commit();
+      const c = collection(t.db, t.path('counted'));
+      const cases: [string, (QueryConstraint | QueryCompositeFilterConstraint)[], number][] = [
+        ['a range', [where('n', '>', 1)], 5],
+        ['an order drops documents without the field', [orderBy('n')], 6],
+        ['an equality', [where('g', '==', 'x')], 5],
+        ['an equality and a range', [where('g', '==', 'x'), where('n', '>=', 2)], 3],
+        ['in', [where('n', 'in', [1, 3])], 3],
+        ['not equal', [where('n', '!=', 2)], 3],
+        ['or', [or(where('g', '==', 'y'), where('n', '==', 1))], 3],
+        ['startAfter a value', [orderBy('n'), startAfter(2)], 2],
+        ['endBefore a value and name', [orderBy('n'), orderBy(documentId()), endBefore(2, 'c')], 2],
+        ['descending, startAt a value, limit', [orderBy('n', 'desc'), startAt(2), limit(2)], 2],
+        ['a name cursor', [orderBy(documentId()), startAfter('k')], 3],
+        ['a limit above the matches', [where('g', '==', 'y'), limit(5)], 2],
+      ];
+      for (const [description, constraints, expected] of cases) {
+        const got = await getCount(query(c, ...(constraints as QueryConstraint[])));
+        expect({ description, count: got.data().count }).toEqual({ description, count: expected });
+      }
+      expect((await getAggregate(query(c, where('g', '==', 'x')), { total: sum('n'), howMany: count() })).data()).toEqual({ total: 8, howMany: 4 });
+      // A count query carries only the orders it names, so a document cursor (value and name) has one value too many.
+      const cDoc = await getDoc(doc(t.db, t.path('counted/c')));
+      await expect(getCount(query(c, orderBy('n'), startAfter(cDoc)))).rejects.toThrow('Cursor has too many values.');
+      const group = await getCount(query(collectionGroup(t.db, 'counted'), where('g', '==', 'y')));
+      expect(group.data().count).toBeGreaterThanOrEqual(2);
+    });
+  });
+
   it('counts, sums and averages, looking only at numeric values', async () => {
     await withTestDb(target, async (t) => {
       const items: Record<string, unknown>[] = [

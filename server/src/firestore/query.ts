@@ -24,6 +24,8 @@ export interface PreparedOrder {
 
 export interface PreparedCursor {
   keys: Buffer[];
+  /** The cursor's values as normalised (a __name__ position holds a reference). */
+  values: Value[];
   before: boolean;
 }
 
@@ -133,13 +135,13 @@ function prepareCursor(raw: unknown, orderCount: number, documentName: (path: st
   if (!isRecord(raw)) return invalid('Invalid cursor');
   const values = (raw['values'] ?? []) as unknown;
   if (!Array.isArray(values) || values.length === 0) return invalid('A cursor needs values');
-  if (values.length > orderCount) invalid('A cursor has more values than the query has orderings');
-  const keys = values.map((v, i) => {
-    let value = normalizeValue(v);
-    if (order[i]?.path === NAME) value = nameValue(value, false, documentName);
-    return valueKey(value);
+  // Only the orderings the query names count here, not the ones Firestore adds (as Cloud Firestore judges it).
+  if (values.length > orderCount) invalid('Cursor has too many values.');
+  const normalized = values.map((v, i) => {
+    const value = normalizeValue(v);
+    return order[i]?.path === NAME ? nameValue(value, false, documentName) : value;
   });
-  return { keys, before: raw['before'] === true };
+  return { keys: normalized.map(valueKey), values: normalized, before: raw['before'] === true };
 }
 
 /**
@@ -207,8 +209,8 @@ export function prepareQuery(raw: StructuredQuery, documentName: (path: string) 
     allDescendants: from[0]['allDescendants'] === true,
     ...(where ? { where } : {}),
     orderBy,
-    ...optional('startAt', prepareCursor(raw['startAt'], orderBy.length, documentName, orderBy)),
-    ...optional('endAt', prepareCursor(raw['endAt'], orderBy.length, documentName, orderBy)),
+    ...optional('startAt', prepareCursor(raw['startAt'], rawOrder.length, documentName, orderBy)),
+    ...optional('endAt', prepareCursor(raw['endAt'], rawOrder.length, documentName, orderBy)),
     offset: rawOffset,
     ...(limit !== undefined ? { limit } : {}),
     ...(select ? { select } : {}),
@@ -287,6 +289,12 @@ export function matches(filter: PreparedFilter, doc: Candidate): boolean {
       return c >= 0;
     }
   }
+}
+
+/** Whether the document has every ordered field (one that lacks any is not a result). */
+export function hasOrderedFields(query: PreparedQuery, doc: Candidate): boolean {
+  for (const o of query.orderBy) if (o.segments.length > 0 && getField(doc.fields, o.segments) === undefined) return false;
+  return true;
 }
 
 /** The document's keys for each ordering, or null when it lacks an ordered field (then it is not a result). */

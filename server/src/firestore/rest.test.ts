@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.js';
 import { TOKEN_LIFETIME_SECONDS } from '../auth/tokens.js';
@@ -227,6 +228,82 @@ describe('Firestore REST: exact values and answer shapes', () => {
     const readOnly = (await call('beginTransaction', { options: { readOnly: {} } })).body as { transaction: string };
     expect(await call('rollback', { transaction: readOnly.transaction })).toMatchObject({ status: 200, body: {} });
     expect((await call('rollback', { transaction: readOnly.transaction })).status).toBe(400);
+  });
+});
+
+describe('Firestore REST: query answers written as they are read', () => {
+  /** Starts a runQuery whose answer is not read until `read()` is called. */
+  function slowQuery(structuredQuery: unknown): Promise<{ headers: Record<string, unknown>; read: () => Promise<string> }> {
+    const url = new URL(`${server.origin}/v1/${root}:runQuery`);
+    return new Promise((resolve, reject) => {
+      const req = request(url, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' } }, (res) => {
+        res.pause();
+        resolve({
+          headers: res.headers,
+          read: async () => {
+            const chunks: Buffer[] = [];
+            for await (const chunk of res) chunks.push(chunk as Buffer);
+            return Buffer.concat(chunks).toString('utf8');
+          },
+        });
+      });
+      req.once('error', reject);
+      req.end(JSON.stringify({ structuredQuery }));
+    });
+  }
+
+  it('streams a large answer to a slow reader at one read time, while other requests go on', async () => {
+    const filler = 'x'.repeat(2000);
+    const ids = Array.from({ length: 3000 }, (_, n) => `s${String(n).padStart(4, '0')}`);
+    for (let start = 0; start < ids.length; start += 500) {
+      server.store.commit(ids.slice(start, start + 500).map((id, n) => ({ update: { path: `stream/${id}`, fields: { n: { integerValue: String(start + n) }, filler: { stringValue: filler } } } })));
+    }
+    const pending = await slowQuery({ from: [{ collectionId: 'stream' }], orderBy: [{ field: { fieldPath: 'n' } }] });
+    expect(pending.headers['content-length']).toBeUndefined();
+    // The answer waits on its reader; the database is free for a commit and another query meanwhile.
+    expect((await call('commit', { writes: [set('stream/s0000', { n: { integerValue: '-1' } }), set('stream/late', { n: { integerValue: '5' } })] })).status).toBe(200);
+    expect(((await call('runQuery', { structuredQuery: { from: [{ collectionId: 'stream' }], limit: 1 } })).body as unknown[]).length).toBe(1);
+    const rows = JSON.parse(await pending.read()) as { document: { name: string; fields: { n: { integerValue: string }; filler?: unknown } }; done?: boolean }[];
+    expect(rows.length).toBe(3000);
+    expect(rows[0]?.document).toMatchObject({ name: name('stream/s0000'), fields: { n: { integerValue: '0' }, filler: { stringValue: filler } } });
+    expect(rows.map((r) => r.document.fields.n.integerValue)).toEqual(ids.map((_, n) => String(n)));
+    expect(rows.map((r) => r.done)).toEqual([...Array<undefined>(2999), true]);
+  });
+
+  it('cuts an answer short when a row fails after the status is sent, and leaves the database free', async () => {
+    // The first row is large enough that its part of the answer, and so the status, has left before the second is read.
+    const large = { n: { integerValue: '1' }, filler: { stringValue: 'x'.repeat(70_000) } };
+    await call('commit', { writes: ['b0', 'b1', 'b2'].map((id) => set(`broken/${id}`, id === 'b0' ? large : { n: { integerValue: '1' } })) });
+    // A stored value this version cannot read, as a damaged or foreign database file could hold.
+    server.context.db.prepare(`UPDATE fs_docs SET fields = '{"n":{"z":1}}' WHERE doc_id = 'b1'`).run();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect(call('runQuery', { structuredQuery: { from: [{ collectionId: 'broken' }] } })).rejects.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toHaveLength(1);
+    expect((await call('runQuery', { structuredQuery: { from: [{ collectionId: 'broken' }], limit: 1 } })).status).toBe(200);
+    expect((await call('commit', { writes: [set('broken/b3', { n: { integerValue: '3' } })] })).status).toBe(200);
+  });
+
+  it('answers a query that fails before its first row with an error status, and records what a transaction read', async () => {
+    const bad = await call('runQuery', { structuredQuery: { from: [{ collectionId: 'stream' }], orderBy: [{ field: { fieldPath: 'n' } }], startAt: { values: [{ integerValue: '1' }, { integerValue: '2' }] } } });
+    expect(bad).toMatchObject({ status: 400, body: { error: { code: 400, message: 'Cursor has too many values.', status: 'INVALID_ARGUMENT' } } });
+    await call('commit', { writes: [set('txq/a', { n: { integerValue: '1' } }), set('txq/b', { n: { integerValue: '2' } })] });
+    const read = async (): Promise<string> => {
+      const answer = await call('runQuery', { structuredQuery: { from: [{ collectionId: 'txq' }] }, newTransaction: { readWrite: {} } });
+      const rows = answer.body as { transaction?: string; document?: unknown }[];
+      expect(rows.map((r) => r.document !== undefined)).toEqual([true, true]);
+      return rows[0]?.transaction ?? '';
+    };
+    const untouched = await read();
+    expect((await call('commit', { transaction: untouched, writes: [set('txq/a', { n: { integerValue: '10' } })] })).status).toBe(200);
+    const stale = await read();
+    await call('commit', { writes: [set('txq/b', { n: { integerValue: '20' } })] });
+    expect(await call('commit', { transaction: stale, writes: [set('txq/a', { n: { integerValue: '11' } })] })).toMatchObject({ status: 409, body: { error: { status: 'ABORTED' } } });
   });
 });
 

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteModule, ServerContext } from '../context.js';
-import { HttpError, credentialOf, readJson, sendGoogleError, sendJson } from '../http-util.js';
+import { HttpError, credentialOf, drained, readJson, sendGoogleError, sendJson, startJsonStream } from '../http-util.js';
 import { StoreError, type StoreWrite, type StoredDocument, type StructuredQuery } from './api.js';
 import type { Aggregation } from './aggregate.js';
 import { canGet, canList, canWrite, type PolicyEnvironment, type RequestAuth } from './policy.js';
-import type { SqliteDocumentStore } from './store.js';
+import type { ResultRow, SqliteDocumentStore } from './store.js';
+import { decodeFields, restFieldsJson } from './stored-fields.js';
 import { formatMicros, isRecord, parseFieldPath, parseResourceName, splitPath } from './values.js';
 import { checkQueriedCollectionId, project } from './query.js';
 import { checkRequestShape } from './request-shape.js';
@@ -16,6 +17,13 @@ const PREFIX = '/v1/projects/';
 /** Server-side transactions (beginTransaction) kept at once, and how long an idle one lives. */
 const MAX_TRANSACTIONS = 10_000;
 const TRANSACTION_IDLE_MS = 270_000;
+/** A streamed answer is handed to the response in pieces of about this many characters. */
+const STREAM_CHUNK_CHARS = 64 * 1024;
+
+/** An answer written to the response as it is produced, instead of a value sent as JSON. */
+class StreamedAnswer {
+  constructor(readonly send: (res: ServerResponse) => Promise<void>) {}
+}
 
 const STATUS_OF: Record<StoreError['code'], number> = {
   INVALID_ARGUMENT: 400,
@@ -118,8 +126,9 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     }
   };
 
-  const remember = (tx: Transaction | undefined, path: string, doc: StoredDocument | null): void => {
-    if (tx && !tx.reads.has(path)) tx.reads.set(path, doc ? store.versionOf(path) : 0);
+  /** Notes the version (µs, 0 = missing) at which a transaction read a document. */
+  const remember = (tx: Transaction | undefined, path: string, version: () => number): void => {
+    if (tx && !tx.reads.has(path)) tx.reads.set(path, version());
   };
 
   const readTransaction = (body: Record<string, unknown>): { tx?: Transaction; newId?: string } => {
@@ -152,7 +161,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const at = readTime();
     return docs.map((doc, i) => {
       const path = paths[i] as string;
-      remember(tx, path, doc);
+      remember(tx, path, () => (doc ? store.versionOf(path) : 0));
       const entry: Record<string, unknown> = doc ? { found: restDocument(doc, mask) } : { missing: store.documentName(path) };
       if (i === 0 && newId) entry['transaction'] = newId;
       entry['readTime'] = at;
@@ -168,21 +177,81 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     if (!canList(auth, { parent, collectionId, allDescendants }, query as StructuredQuery, environment())) denied();
   };
 
-  const runQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
+  const runQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): StreamedAnswer => {
     const query = body['structuredQuery'];
     if (!isRecord(query)) return badRequest('structuredQuery is required');
     queryScope(auth, parent, query);
     const { tx, newId } = readTransaction(body);
-    const docs = store.runQuery(parent, query as unknown as StructuredQuery);
+    const { rows, select } = store.queryRows(parent, query as unknown as StructuredQuery);
+    return new StreamedAnswer((res) => streamQuery(res, rows, select, tx, newId));
+  };
+
+  /**
+   * Writes a query's answer while its rows are read. The first row is read before anything is sent, so
+   * a query that fails there still gets its error status. While the response takes more, each piece is
+   * handed on as it fills; once it says wait, the rest of the rows are read (the scan may not pause) and
+   * written as the response drains.
+   */
+  const streamQuery = async (res: ServerResponse, rows: Iterable<ResultRow>, select: string[][] | undefined, tx: Transaction | undefined, newId: string | undefined): Promise<void> => {
+    const iterator = rows[Symbol.iterator]();
+    let next = iterator.next();
     const at = readTime();
-    const out: Record<string, unknown>[] = docs.map((doc) => {
-      remember(tx, doc.path, doc);
-      return { document: restDocument(doc), readTime: at };
-    });
-    if (out.length === 0) out.push({ readTime: at });
-    if (newId) (out[0] as Record<string, unknown>)['transaction'] = newId;
-    (out[out.length - 1] as Record<string, unknown>)['done'] = true;
-    return out;
+    const tail = (first: boolean, last: boolean): string => `"readTime":"${at}"${first && newId ? `,"transaction":${JSON.stringify(newId)}` : ''}${last ? ',"done":true' : ''}}`;
+    // Every name is the database's root and the path: the root's JSON text is made once.
+    const rootJson = JSON.stringify(store.documentName('') + '/').slice(0, -1);
+    const entry = (row: ResultRow, first: boolean, last: boolean): string => {
+      const fields = select ? JSON.stringify(project(row.fields ?? decodeFields(row.stored), select)) : row.fields ? JSON.stringify(row.fields) : restFieldsJson(row.stored);
+      return (
+        `${first ? '' : ','}{"document":{"name":${rootJson}${JSON.stringify(row.path).slice(1)},"fields":${fields},` +
+        `"createTime":"${formatMicros(row.createMicros)}","updateTime":"${formatMicros(row.updateMicros)}"},${tail(first, last)}`
+      );
+    };
+    try {
+      const out = startJsonStream(res, 200);
+      if (next.done === true) {
+        out.end(`[{${tail(true, true)}]`);
+        return;
+      }
+      let chunk = '[';
+      let flowing = true;
+      const held: { row: ResultRow; first: boolean; last: boolean }[] = [];
+      for (let first = true; next.done !== true; first = false) {
+        const row = next.value;
+        remember(tx, row.path, () => row.updateMicros);
+        next = iterator.next();
+        const last = next.done === true;
+        if (!flowing) {
+          held.push({ row, first, last });
+          continue;
+        }
+        chunk += entry(row, first, last) + (last ? ']' : '');
+        if (chunk.length >= STREAM_CHUNK_CHARS || last) {
+          flowing = out.write(chunk);
+          chunk = '';
+        }
+      }
+      // Every row is read now; the rest waits for the response to take it.
+      for (const { row, first, last } of held) {
+        if (!flowing) {
+          await drained(out);
+          if (out.destroyed || res.destroyed) return;
+          flowing = true;
+        }
+        chunk += entry(row, first, last) + (last ? ']' : '');
+        if (chunk.length >= STREAM_CHUNK_CHARS || last) {
+          flowing = out.write(chunk);
+          chunk = '';
+        }
+      }
+      out.end();
+    } catch (error) {
+      // A scan left open would keep the database busy for every other request.
+      iterator.return?.();
+      if (!res.headersSent) throw error;
+      // The status is sent: all that is left is to cut the answer short, so the client sees it fail.
+      console.error('A query failed while its answer was being written:', error);
+      res.destroy(error instanceof Error ? error : new Error(String(error)));
+    }
   };
 
   const runAggregationQuery = (auth: RequestAuth, parent: string, body: Record<string, unknown>): unknown => {
@@ -287,7 +356,9 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     const body = await readJson(req, MAX_BODY_BYTES);
     if (!isRecord(body)) badRequest('The request body must be a JSON object');
     checkRequestShape(target.rpc, body);
-    sendJson(res, 200, dispatch(auth, target.rpc, parent, body));
+    const answer = dispatch(auth, target.rpc, parent, body);
+    if (answer instanceof StreamedAnswer) await answer.send(res);
+    else sendJson(res, 200, answer);
   };
 
   return {

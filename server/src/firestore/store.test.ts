@@ -64,6 +64,36 @@ describe('query planning on the field index', () => {
     expect(store.lastQueryStats.examined).toBe(2);
   });
 
+  it('reads a cursor page deep in any served order as cheaply as the first, decoding nothing', () => {
+    const { store } = openStore();
+    seed(store, 3000, (n) => `items/i${String(n).padStart(4, '0')}`);
+    const ref = (n: number): Value => ({ referenceValue: `projects/p/databases/(default)/documents/items/i${String(n).padStart(4, '0')}` });
+    const byN = (direction: 'ASCENDING' | 'DESCENDING') => [{ field: { fieldPath: 'n' }, direction }, { field: { fieldPath: '__name__' }, direction }];
+    const byName = (direction: 'ASCENDING' | 'DESCENDING') => [{ field: { fieldPath: '__name__' }, direction }];
+    const cases: [string, StructuredQuery, number[]][] = [
+      ['value order, startAfter', { from: [{ collectionId: 'items' }], orderBy: byN('ASCENDING'), startAt: { values: [i(2500)] }, limit: 3 }, [2501, 2502, 2503]],
+      ['value order, startAt value and name', { from: [{ collectionId: 'items' }], orderBy: byN('ASCENDING'), startAt: { values: [i(2500), ref(2500)], before: true }, limit: 2 }, [2500, 2501]],
+      ['descending value order with a range', { from: [{ collectionId: 'items' }], where: { fieldFilter: { field: { fieldPath: 'n' }, op: 'GREATER_THAN', value: i(0) } }, orderBy: byN('DESCENDING'), startAt: { values: [i(400)] }, limit: 2 }, [399, 398]],
+      ['value order between two cursors', { from: [{ collectionId: 'items' }], orderBy: byN('ASCENDING'), startAt: { values: [i(2997)] }, endAt: { values: [i(2999), ref(2999)], before: true } }, [2998]],
+      ['name order', { from: [{ collectionId: 'items' }], orderBy: byName('ASCENDING'), startAt: { values: [ref(2900)] }, limit: 2 }, [2901, 2902]],
+      ['name order descending', { from: [{ collectionId: 'items' }], orderBy: byName('DESCENDING'), startAt: { values: [ref(100)], before: true }, limit: 2 }, [100, 99]],
+      ['an equality, name order', { from: [{ collectionId: 'items' }], where: eq('k', s('v7')), orderBy: byName('ASCENDING'), startAt: { values: [ref(2807)] } }, [2907]],
+    ];
+    for (const [label, query, expected] of cases) {
+      const docs = store.runQuery('', query);
+      const { examined, decoded } = store.lastQueryStats;
+      expect({ label, found: docs.map((d) => Number(d.path.slice(7))), examined, decoded }).toEqual({ label, found: expected, examined: expected.length, decoded: 0 });
+    }
+    const counted = (query: StructuredQuery): unknown => store.runAggregation('', query, [{ alias: 'n', count: {} }]);
+    expect(counted({ from: [{ collectionId: 'items' }] })).toEqual({ n: i(3000) });
+    expect(counted({ from: [{ collectionId: 'items' }], where: eq('k', s('v7')) })).toEqual({ n: i(30) });
+    expect(counted({ from: [{ collectionId: 'items' }], orderBy: byN('ASCENDING'), startAt: { values: [i(2000)] }, limit: 5000 })).toEqual({ n: i(999) });
+    expect(store.lastQueryStats.decoded).toBe(0);
+    // A filter the index does not answer is judged on decoded documents.
+    expect(counted({ from: [{ collectionId: 'items' }], where: { fieldFilter: { field: { fieldPath: 'n' }, op: 'NOT_EQUAL', value: i(5) } } })).toEqual({ n: i(2999) });
+    expect(store.lastQueryStats.decoded).toBe(3000);
+  });
+
   it('keeps the index in step with updates and deletes', () => {
     const { store } = openStore();
     store.commit([set('c/a', { k: s('old'), tags: { arrayValue: { values: [s('x')] } } }), set('c/b', { k: s('old') })]);

@@ -1,23 +1,26 @@
 import type Database from 'better-sqlite3';
 import type { CommitResult, DocumentStore, Fields, StoreWrite, StoredDocument, StructuredQuery, Value, WriteResult } from './api.js';
 import { deleteField, formatMicros, getField, invalid, parseResourceName, setField, splitPath } from './values.js';
-import { NULL_KEY, nameKey, valueKey } from './keys.js';
+import { NAN_KEY, NULL_KEY, nameKey, valueKey } from './keys.js';
 import {
   afterStart,
   beforeEnd,
   compareOrderKeys,
   conjuncts,
+  hasOrderedFields,
   isNameOrder,
   matches,
   orderKeys,
   prepareQuery,
   project,
   type Candidate,
+  type PreparedCursor,
   type PreparedFilter,
+  type PreparedOrder,
   type PreparedQuery,
 } from './query.js';
 import { applyTransform, checkPrecondition, collectionOf, entryId, indexEntries, prepareWrite, type DocState } from './writes.js';
-import { runAggregations, type Aggregation } from './aggregate.js';
+import { checkAggregations, countAggregations, runAggregations, type Aggregation } from './aggregate.js';
 import { openLayout } from './layout.js';
 import { decodeFields, encodeFields } from './stored-fields.js';
 
@@ -51,12 +54,7 @@ interface DocRow {
   update_time: number;
 }
 
-interface Row {
-  path: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
-}
+type Row = ResultRow;
 
 /** Where a query looks: one collection, or every collection of a group (below a parent path, if any). */
 type Scope = { kind: 'collection'; coll: number | undefined } | { kind: 'group'; group: string; prefix: string | undefined };
@@ -122,8 +120,10 @@ export interface CommitOptions {
 export interface QueryStats {
   /** How the candidates were found: "documents", "index:<field>" or "name". */
   plan: string;
-  /** Documents read from SQLite and decoded. */
+  /** Rows read from SQLite. */
   examined: number;
+  /** Rows decoded to judge them (filters, orders or cursors the scan does not apply). */
+  decoded: number;
 }
 
 /** The document store on the server's SQLite database. */
@@ -132,7 +132,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly statements = new Map<string, Database.Statement<unknown[], DocRow>>();
   private lastCommitMicros: number;
   /** How the last query found its candidates; for tests and diagnostics. */
-  lastQueryStats: QueryStats = { plan: '', examined: 0 };
+  lastQueryStats: QueryStats = { plan: '', examined: 0, decoded: 0 };
   /** Interned collection and field paths; cleared when a commit rolls back (its new ids are gone then). */
   private readonly collectionIds = new Map<string, number>();
   private readonly collectionPaths = new Map<number, string>();
@@ -237,7 +237,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private rowOf(row: DocRow): Row {
-    return { path: `${this.collectionPathOf(row.coll)}/${row.doc_id}`, fields: row.fields, create_time: row.create_time, update_time: row.update_time };
+    return { path: `${this.collectionPathOf(row.coll)}/${row.doc_id}`, stored: row.fields, createMicros: row.create_time, updateMicros: row.update_time };
   }
 
   private getRow(path: string): DocRow | undefined {
@@ -423,57 +423,134 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runQuery(parentPath: string, query: StructuredQuery): StoredDocument[] {
+    const { rows, select } = this.queryRows(parentPath, query);
+    const docs: StoredDocument[] = [];
+    for (const row of rows) {
+      const fields = row.fields ?? decodeFields(row.stored);
+      docs.push({ path: row.path, fields: select ? project(fields, select) : fields, createTime: formatMicros(row.createMicros), updateTime: formatMicros(row.updateMicros) });
+    }
+    return docs;
+  }
+
+  /**
+   * The results of a query as they are read, for an answer written while they come. Checking the query
+   * happens here (it throws before any row); the rows must be taken without waiting in between, since
+   * no other statement may run on the connection while its scan is open.
+   */
+  queryRows(parentPath: string, query: StructuredQuery): { rows: Iterable<ResultRow>; select?: string[][] } {
     if (parentPath !== '') splitPath(parentPath, 'document');
     const q = prepareQuery(query, (p) => this.documentName(p));
-    return this.execute(parentPath, q).map((doc) => (q.select ? { ...doc, fields: project(doc.fields, q.select) } : doc));
+    return { rows: this.execute(parentPath, q, q.select !== undefined), ...(q.select ? { select: q.select } : {}) };
   }
 
   /** count / sum / avg over a query; answers the REST aggregateFields. */
   runAggregation(parentPath: string, query: StructuredQuery, aggregations: Aggregation[]): Record<string, Value> {
     if (parentPath !== '') splitPath(parentPath, 'document');
     const q = prepareQuery(query, (p) => this.documentName(p));
-    return runAggregations(this.execute(parentPath, q), aggregations);
+    checkAggregations(aggregations);
+    const onlyCounts = aggregations.every((a) => a.count !== undefined);
+    if (onlyCounts) {
+      // A count needs no document: in SQL where the scan judges the whole query, else by reading rows undecoded.
+      const counted = this.countInSql(parentPath, q);
+      if (counted !== undefined) return countAggregations(aggregations, counted);
+      let n = 0;
+      const rows = this.execute(parentPath, q, false);
+      while (rows.next().done !== true) n += 1;
+      return countAggregations(aggregations, n);
+    }
+    const docs: StoredDocument[] = [];
+    for (const row of this.execute(parentPath, q, true)) {
+      docs.push({ path: row.path, fields: row.fields ?? decodeFields(row.stored), createTime: '', updateTime: '' });
+    }
+    return runAggregations(docs, aggregations);
   }
 
-  private execute(parentPath: string, q: PreparedQuery): StoredDocument[] {
-    if (q.limit === 0) return [];
-    const scope: Scope = q.allDescendants
+  private scopeOf(parentPath: string, q: PreparedQuery): Scope {
+    return q.allDescendants
       ? { kind: 'group', group: q.collectionId, prefix: parentPath === '' ? undefined : `${parentPath}/` }
       : { kind: 'collection', coll: this.collection(parentPath === '' ? q.collectionId : `${parentPath}/${q.collectionId}`) };
-    const plan = this.plan(q, scope);
-    this.lastQueryStats = { plan: plan.name, examined: 0 };
-    const results: { doc: StoredDocument; keys: Buffer[] }[] = [];
-    let skipped = 0;
+  }
+
+  /** The size of a query's answer counted by SQL alone, when the scan judges every filter, order and cursor. */
+  private countInSql(parentPath: string, q: PreparedQuery): number | undefined {
+    if (q.limit === 0) return 0;
+    const plan = this.plan(q, this.scopeOf(parentPath, q), false);
+    this.lastQueryStats = { plan: plan.name, examined: 0, decoded: 0 };
+    if (!plan.count || !plan.covered || plan.distinct || ((q.startAt || q.endAt) && !plan.cursorsInScan)) return undefined;
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 ${plan.count.sql} LIMIT ? OFFSET ?)`;
+    const row = this.prepared(sql).get(...plan.count.args, q.limit ?? -1, q.offset) as unknown as { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /**
+   * The query's results in order. A row's fields are decoded only where a filter, an order or the caller
+   * (`decode`) needs them, and its name key only where an order, a filter or a cursor is judged here
+   * rather than by the scan.
+   */
+  private *execute(parentPath: string, q: PreparedQuery, decode: boolean): Generator<ResultRow> {
+    if (q.limit === 0) return;
+    const plan = this.plan(q, this.scopeOf(parentPath, q), true);
+    const stats: QueryStats = { plan: plan.name, examined: 0, decoded: 0 };
+    this.lastQueryStats = stats;
+    const checkCursors = (q.startAt !== undefined || q.endAt !== undefined) && !plan.cursorsInScan;
+    const checkRow = !plan.covered;
+    const needKeys = !plan.ordered || checkCursors;
+    const documentName = (p: string): string => this.documentName(p);
     const seen = plan.distinct ? new Set<string>() : undefined;
-    for (const row of plan.rows) {
+    const sorted: { row: ResultRow; keys: Buffer[] }[] = [];
+    let skipped = 0;
+    let taken = 0;
+    for (const raw of plan.rows) {
       if (seen) {
-        if (seen.has(row.path)) continue;
-        seen.add(row.path);
+        if (seen.has(raw.path)) continue;
+        seen.add(raw.path);
       }
-      this.lastQueryStats.examined += 1;
-      const fields = decodeFields(row.fields);
-      const candidate: Candidate = { path: row.path, fields, nameRefKey: valueKey({ referenceValue: this.documentName(row.path) }) };
-      if (q.where && !matches(q.where, candidate)) continue;
-      const keys = orderKeys(q, candidate);
-      if (!keys) continue;
-      const doc: StoredDocument = { path: row.path, fields, createTime: formatMicros(row.create_time), updateTime: formatMicros(row.update_time) };
+      stats.examined += 1;
+      const row = raw;
+      let keys: Buffer[] | null = null;
+      if (checkRow || needKeys || decode) {
+        const fields = decodeFields(raw.stored);
+        stats.decoded += 1;
+        row.fields = fields;
+        const candidate = new LazyCandidate(raw.path, fields, documentName);
+        if (checkRow) {
+          if (q.where && !matches(q.where, candidate)) continue;
+          if (!needKeys && !hasOrderedFields(q, candidate)) continue;
+        }
+        if (needKeys) {
+          keys = orderKeys(q, candidate);
+          if (!keys) continue;
+        }
+      }
       if (!plan.ordered) {
-        results.push({ doc, keys });
+        sorted.push({ row, keys: keys as Buffer[] });
         continue;
       }
+      if (checkCursors) {
+        if (!afterStart(q, keys as Buffer[])) continue;
+        if (!beforeEnd(q, keys as Buffer[])) break;
+      }
+      if (!plan.windowed && skipped < q.offset) {
+        skipped += 1;
+        continue;
+      }
+      yield row;
+      taken += 1;
+      if (!plan.windowed && q.limit !== undefined && taken >= q.limit) break;
+    }
+    if (plan.ordered) return;
+    sorted.sort((a, b) => compareOrderKeys(q, a.keys, b.keys));
+    for (const { row, keys } of sorted) {
       if (!afterStart(q, keys)) continue;
       if (!beforeEnd(q, keys)) break;
       if (skipped < q.offset) {
         skipped += 1;
         continue;
       }
-      results.push({ doc, keys });
-      if (q.limit !== undefined && results.length >= q.limit) break;
+      yield row;
+      taken += 1;
+      if (q.limit !== undefined && taken >= q.limit) break;
     }
-    if (plan.ordered) return results.map((r) => r.doc);
-    results.sort((a, b) => compareOrderKeys(q, a.keys, b.keys));
-    const windowed = results.filter((r) => afterStart(q, r.keys) && beforeEnd(q, r.keys)).slice(q.offset);
-    return (q.limit === undefined ? windowed : windowed.slice(0, q.limit)).map((r) => r.doc);
   }
 
   private prepared(sql: string): Database.Statement<unknown[], DocRow> {
@@ -493,41 +570,74 @@ export class SqliteDocumentStore implements DocumentStore {
     if (scope.kind === 'collection') {
       if (scope.coll === undefined) return;
       const collPath = this.collectionPathOf(scope.coll);
-      for (const r of this.prepared(sql).iterate(...args)) yield { path: `${collPath}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+      const prefix = `${collPath}/`;
+      // Rows as arrays (DOC_COLUMNS' order): no object per row that is dropped at once.
+      const statement = this.prepared(sql).raw(true) as unknown as Database.Statement<unknown[], [number, number, string, string, number, number]>;
+      try {
+        for (const r of statement.iterate(...args)) yield { path: prefix + r[2], stored: r[3], createMicros: r[4], updateMicros: r[5] };
+      } finally {
+        statement.raw(false);
+      }
       return;
     }
     for (const r of this.prepared(sql).iterate(...args) as Iterable<DocRow & { coll_path: string }>) {
-      yield { path: `${r.coll_path}/${r.doc_id}`, fields: r.fields, create_time: r.create_time, update_time: r.update_time };
+      yield { path: `${r.coll_path}/${r.doc_id}`, stored: r.fields, createMicros: r.create_time, updateMicros: r.update_time };
     }
   }
 
   /**
    * Picks how candidates are read: an index lookup for an equality-like filter, an index range scan on the
    * first ordered field, or the collection's documents in name order. `ordered` says the rows already come
-   * in the query's full order, so cursors and limits can stop the scan early. Over a collection group the
-   * index is probed per collection of the group and the candidates are put in order afterwards.
+   * in the query's full order, so cursors and limits can stop the scan early; there the cursors become
+   * bounds of the scan (`cursorsInScan`), so a page deep in the order costs what the first page does.
+   * `covered` says the scan alone judges every filter and that every ordered field is present; then
+   * nothing of a row needs decoding. Over a collection group the index is probed per collection of the
+   * group and the candidates are put in order afterwards.
    */
-  private plan(q: PreparedQuery, scope: Scope): { name: string; rows: Iterable<Row>; ordered: boolean; distinct: boolean } {
+  private plan(q: PreparedQuery, scope: Scope, withRows: boolean): Plan {
     const leaves = conjuncts(q);
-    const constant = new Set(
-      leaves
-        .filter((f) => (f.kind === 'field' && f.op === 'EQUAL') || (f.kind === 'unary' && (f.op === 'IS_NULL' || f.op === 'IS_NAN')))
-        .map((f) => (f as { path: string }).path),
-    );
-    const effective = q.orderBy.filter((o) => !constant.has(o.path));
+    const andOnly = q.where === undefined || onlyConjunctions(q.where);
+    const constants = new Map<string, Buffer>();
+    for (const f of leaves) {
+      if (f.kind === 'field' && f.op === 'EQUAL') constants.set(f.path, f.key);
+      else if (f.kind === 'unary' && f.op === 'IS_NULL') constants.set(f.path, NULL_KEY);
+      else if (f.kind === 'unary' && f.op === 'IS_NAN') constants.set(f.path, NAN_KEY);
+    }
+    const effective = q.orderBy.filter((o) => !constants.has(o.path));
     const nameOnly = effective.length === 1 && isNameOrder(effective[0] as (typeof effective)[number]);
-    const nameDir = q.orderBy.find(isNameOrder)?.descending ? 'DESC' : 'ASC';
+    const nameDescending = q.orderBy.find(isNameOrder)?.descending === true;
     const single = scope.kind === 'collection';
+    const collPath = scope.kind === 'collection' && scope.coll !== undefined ? this.collectionPathOf(scope.coll) : undefined;
     const groupArgs = scope.kind === 'group' ? [scope.group, ...(scope.prefix ? [scope.prefix, scope.prefix.slice(0, -1) + '0'] : [])] : [];
     const groupWhere = scope.kind === 'group' ? `c.group_name = ?${scope.prefix ? ' AND c.path >= ? AND c.path < ?' : ''}` : '';
+    /** Covered when every filter is one the scan applies exactly and every ordered field is one the scan proves present. */
+    const coveredBy = (exact: PreparedFilter[], present: Set<string>): boolean =>
+      andOnly && leaves.every((f) => exact.includes(f)) && q.orderBy.every((o) => isNameOrder(o) || present.has(o.path));
+    // The scan's SQL in the query's scope; `order` and the window are left off for counting.
+    const build = (
+      name: string,
+      from: { sql: string; args: unknown[] },
+      order: string,
+      ordered: boolean,
+      distinct: boolean,
+      covered: boolean,
+      cursorsInScan: boolean,
+    ): Plan => {
+      const windowed = ordered && covered && cursorsInScan && (q.limit !== undefined || q.offset > 0);
+      const columns = single ? DOC_COLUMNS : `${DOC_COLUMNS}, c.path AS coll_path`;
+      const sql = `SELECT ${columns} ${from.sql}${order}${windowed ? ' LIMIT ? OFFSET ?' : ''}`;
+      const rows = withRows ? this.rowsOf(scope, sql, windowed ? [...from.args, q.limit ?? -1, q.offset] : from.args) : [];
+      return { name, rows, ordered, distinct, covered, cursorsInScan, windowed, count: from };
+    };
     // Index rows of one field, joined to their documents, in the query's scope.
-    const indexed = (conditions: string[], args: unknown[], order: string): { sql: string; args: unknown[] } =>
+    const indexed = (conditions: string[], args: unknown[]): { sql: string; args: unknown[] } =>
       single
-        ? { sql: `SELECT ${DOC_COLUMNS} FROM fs_index i JOIN fs_docs d ON d.id = i.doc WHERE i.coll = ? AND ${conditions.join(' AND ')}${order}`, args: [scope.coll, ...args] }
+        ? { sql: `FROM fs_index i JOIN fs_docs d ON d.id = i.doc WHERE i.coll = ? AND ${conditions.join(' AND ')}`, args: [scope.coll, ...args] }
         : {
-            sql: `SELECT ${DOC_COLUMNS}, c.path AS coll_path FROM fs_collections c JOIN fs_index i ON i.coll = c.id JOIN fs_docs d ON d.id = i.doc WHERE ${groupWhere} AND ${conditions.join(' AND ')}`,
+            sql: `FROM fs_collections c JOIN fs_index i ON i.coll = c.id JOIN fs_docs d ON d.id = i.doc WHERE ${groupWhere} AND ${conditions.join(' AND ')}`,
             args: [...groupArgs, ...args],
           };
+    const empty = (name: string, ordered: boolean): Plan => ({ name, rows: [], ordered, distinct: false, covered: true, cursorsInScan: true, windowed: true });
 
     const byName = leaves.find((f) => f.kind === 'field' && f.path === '__name__' && (f.op === 'EQUAL' || f.op === 'IN'));
     if (byName && byName.kind === 'field') {
@@ -546,8 +656,35 @@ export class SqliteDocumentStore implements DocumentStore {
           return r ? this.rowOf(r) : undefined;
         })
         .filter((r): r is Row => r !== undefined);
-      return { name: 'name', rows, ordered: false, distinct: true };
+      return { name: 'name', rows, ordered: false, distinct: true, covered: false, cursorsInScan: false, windowed: false };
     }
+
+    // Cursors as bounds of a scan in (value, name) or (name) order, all in one direction.
+    const cursorBounds = (columns: ('value' | 'name')[], descending: boolean): { lower: Bound[]; upper: Bound[]; sql: string[]; args: unknown[] } | undefined => {
+      const out = { lower: [] as Bound[], upper: [] as Bound[], sql: [] as string[], args: [] as unknown[] };
+      for (const [cursor, isStart] of [
+        [q.startAt, true],
+        [q.endAt, false],
+      ] as const) {
+        if (!cursor) continue;
+        const at = this.cursorPosition(q, cursor, columns, constants, collPath);
+        if (!at) return undefined;
+        // Rows on the cursor's side: after a start, before an end (in the scan's direction).
+        const upward = isStart !== descending;
+        const inclusive = isStart ? cursor.before : !cursor.before;
+        if (at.key && at.docId !== undefined) {
+          (upward ? out.lower : out.upper).push({ key: at.key, inclusive: true });
+          out.sql.push(`(i.value_key ${upward ? '>' : '<'} ? OR d.doc_id ${upward ? '>' : '<'}${inclusive ? '=' : ''} ?)`);
+          out.args.push(at.key, at.docId);
+        } else if (at.key) {
+          (upward ? out.lower : out.upper).push({ key: at.key, inclusive });
+        } else if (at.docId !== undefined) {
+          out.sql.push(`d.doc_id ${upward ? '>' : '<'}${inclusive ? '=' : ''} ?`);
+          out.args.push(at.docId);
+        }
+      }
+      return out;
+    };
 
     const equality = pickEquality(leaves);
     if (equality) {
@@ -555,13 +692,18 @@ export class SqliteDocumentStore implements DocumentStore {
       const keys = equality.keys;
       const ordered = single && keys.length === 1 && nameOnly;
       const name = `index:${equality.path}`;
-      if (field === undefined) return { name, rows: [], ordered, distinct: false };
-      const { sql, args } = indexed(
-        ['i.field = ?', 'i.kind = ?', `i.value_key IN (${keys.map(() => '?').join(', ')})`],
-        [field, equality.arrayKind ? 1 : 0, ...keys],
-        ordered ? ` ORDER BY d.doc_id ${nameDir}` : '',
+      if (field === undefined) return empty(name, ordered);
+      const bounds = ordered ? cursorBounds(['name'], nameDescending) : undefined;
+      const covered = coveredBy([equality.leaf], new Set([equality.path]));
+      return build(
+        name,
+        indexed(['i.field = ?', 'i.kind = ?', `i.value_key IN (${keys.map(() => '?').join(', ')})`, ...(bounds?.sql ?? [])], [field, equality.arrayKind ? 1 : 0, ...keys, ...(bounds?.args ?? [])]),
+        ordered ? ` ORDER BY d.doc_id ${nameDescending ? 'DESC' : 'ASC'}` : '',
+        ordered,
+        equality.arrayKind && keys.length > 1,
+        covered,
+        bounds !== undefined,
       );
-      return { name, rows: this.rowsOf(scope, sql, args), ordered, distinct: keys.length > 1 };
     }
 
     const first = q.orderBy[0];
@@ -572,69 +714,200 @@ export class SqliteDocumentStore implements DocumentStore {
       const ordered =
         single && effective.length === 2 && effective[0] === first && (effective[1] as (typeof effective)[number]).descending === first.descending;
       const name = `index:${first.path}`;
-      if (field === undefined) return { name, rows: [], ordered, distinct: false };
+      if (field === undefined) return empty(name, ordered);
+      const bounds = ordered ? cursorBounds(['value', 'name'], first.descending) : undefined;
+      const lower = tightest([...range.lower, ...(bounds?.lower ?? [])], 1);
+      const upper = tightest([...range.upper, ...(bounds?.upper ?? [])], -1);
+      const conditions = ['i.field = ?', 'i.kind = 0'];
+      const args: unknown[] = [field];
+      if (lower) {
+        conditions.push(`i.value_key >${lower.inclusive ? '=' : ''} ?`);
+        args.push(lower.key);
+      }
+      if (upper) {
+        conditions.push(`i.value_key <${upper.inclusive ? '=' : ''} ?`);
+        args.push(upper.key);
+      }
+      conditions.push(...(bounds?.sql ?? []));
+      args.push(...(bounds?.args ?? []));
       // Ties on the value come in name order: SQLite sorts each run of equal values as the scan reaches it.
-      const { sql, args } = indexed(['i.field = ?', 'i.kind = 0', ...range.sql], [field, ...range.args], ordered ? ` ORDER BY i.value_key ${dir}, d.doc_id ${dir}` : '');
-      return { name, rows: this.rowsOf(scope, sql, args), ordered, distinct: false };
+      return build(
+        name,
+        indexed(conditions, args),
+        ordered ? ` ORDER BY i.value_key ${dir}, d.doc_id ${dir}` : '',
+        ordered,
+        false,
+        coveredBy(range.exact, new Set([first.path])),
+        bounds !== undefined,
+      );
     }
 
     if (single) {
-      const sql = `SELECT ${DOC_COLUMNS} FROM fs_docs d WHERE d.coll = ? ORDER BY d.doc_id ${nameOnly ? nameDir : 'ASC'}`;
-      return { name: 'documents', rows: this.rowsOf(scope, sql, [scope.coll]), ordered: nameOnly, distinct: false };
+      const bounds = nameOnly ? cursorBounds(['name'], nameDescending) : undefined;
+      const from = { sql: `FROM fs_docs d WHERE d.coll = ?${(bounds?.sql ?? []).map((c) => ` AND ${c}`).join('')}`, args: [scope.coll, ...(bounds?.args ?? [])] };
+      return build('documents', from, ` ORDER BY d.doc_id ${nameOnly && nameDescending ? 'DESC' : 'ASC'}`, nameOnly, false, coveredBy([], new Set()), bounds !== undefined);
     }
-    const sql = `SELECT ${DOC_COLUMNS}, c.path AS coll_path FROM fs_collections c JOIN fs_docs d ON d.coll = c.id WHERE ${groupWhere}`;
-    return { name: 'documents', rows: this.rowsOf(scope, sql, groupArgs), ordered: false, distinct: false };
+    const from = { sql: `FROM fs_collections c JOIN fs_docs d ON d.coll = c.id WHERE ${groupWhere}`, args: groupArgs };
+    return build('documents', from, '', false, false, coveredBy([], new Set()), false);
+  }
+
+  /**
+   * Where a cursor lies in the scan's columns: the value key of the first ordered field and the document
+   * ID in this collection. Undefined when it does not map onto them (a position on an equality field
+   * that differs from the filter's value, a name outside the collection): then rows are judged one by one.
+   */
+  private cursorPosition(
+    q: PreparedQuery,
+    cursor: PreparedCursor,
+    columns: ('value' | 'name')[],
+    constants: Map<string, Buffer>,
+    collPath: string | undefined,
+  ): { key?: Buffer; docId?: string } | undefined {
+    const at: { key?: Buffer; docId?: string } = {};
+    let column = 0;
+    for (let i = 0; i < cursor.keys.length; i++) {
+      const order = q.orderBy[i] as PreparedOrder;
+      const key = cursor.keys[i] as Buffer;
+      const constant = constants.get(order.path);
+      if (constant) {
+        if (!constant.equals(key)) return undefined;
+        continue;
+      }
+      const kind = columns[column++];
+      if (kind === 'value') at.key = key;
+      else if (kind === 'name') {
+        const value = cursor.values[i];
+        if (collPath === undefined || !value || !('referenceValue' in value)) return undefined;
+        const prefix = `${this.documentName(collPath)}/`;
+        const id = value.referenceValue.startsWith(prefix) ? value.referenceValue.slice(prefix.length) : '';
+        if (id === '' || id.includes('/')) return undefined;
+        at.docId = id;
+      } else return undefined;
+    }
+    return at;
   }
 }
 
-function pickEquality(leaves: PreparedFilter[]): { path: string; keys: Buffer[]; arrayKind: boolean } | undefined {
-  const candidates: { path: string; keys: Buffer[]; arrayKind: boolean; rank: number }[] = [];
+/** A row of a query's answer. */
+export interface ResultRow {
+  path: string;
+  /** The fields in their stored form. */
+  stored: string;
+  /** The decoded fields, where a filter, an order or the caller needed them. */
+  fields?: Fields;
+  createMicros: number;
+  updateMicros: number;
+}
+
+interface Bound {
+  key: Buffer;
+  inclusive: boolean;
+}
+
+interface Plan {
+  name: string;
+  rows: Iterable<Row>;
+  /** The rows come in the query's full order. */
+  ordered: boolean;
+  /** A document may come more than once. */
+  distinct: boolean;
+  /** The scan judges every filter and the presence of every ordered field. */
+  covered: boolean;
+  /** The cursors are bounds of the scan. */
+  cursorsInScan: boolean;
+  /** The scan applies the offset and limit itself. */
+  windowed: boolean;
+  /** FROM … WHERE … of the scan and its arguments, for counting in SQL. */
+  count?: { sql: string; args: unknown[] };
+}
+
+/** A candidate whose name key is worked out only when a filter, order or cursor on the name asks for it. */
+class LazyCandidate implements Candidate {
+  private key?: Buffer;
+
+  constructor(
+    readonly path: string,
+    readonly fields: Fields,
+    private readonly documentName: (path: string) => string,
+  ) {}
+
+  get nameRefKey(): Buffer {
+    return (this.key ??= valueKey({ referenceValue: this.documentName(this.path) }));
+  }
+}
+
+function onlyConjunctions(filter: PreparedFilter): boolean {
+  return filter.kind !== 'composite' || (filter.op === 'AND' && filter.filters.every(onlyConjunctions));
+}
+
+/** The tightest of several bounds on one side (`side` 1: the highest lower bound, -1: the lowest upper one). */
+function tightest(bounds: Bound[], side: 1 | -1): Bound | undefined {
+  let best: Bound | undefined;
+  for (const b of bounds) {
+    if (!best) {
+      best = b;
+      continue;
+    }
+    const c = Buffer.compare(b.key, best.key) * side;
+    if (c > 0 || (c === 0 && !b.inclusive)) best = b;
+  }
+  return best;
+}
+
+function pickEquality(leaves: PreparedFilter[]): { path: string; keys: Buffer[]; arrayKind: boolean; leaf: PreparedFilter } | undefined {
+  const candidates: { path: string; keys: Buffer[]; arrayKind: boolean; rank: number; leaf: PreparedFilter }[] = [];
   for (const f of leaves) {
     if (f.kind === 'composite' || f.path === '__name__') continue;
     if (f.kind === 'unary') {
-      if (f.op === 'IS_NULL') candidates.push({ path: f.path, keys: [NULL_KEY], arrayKind: false, rank: 0 });
-      if (f.op === 'IS_NAN') candidates.push({ path: f.path, keys: [valueKey({ doubleValue: 'NaN' })], arrayKind: false, rank: 0 });
+      if (f.op === 'IS_NULL') candidates.push({ path: f.path, keys: [NULL_KEY], arrayKind: false, rank: 0, leaf: f });
+      if (f.op === 'IS_NAN') candidates.push({ path: f.path, keys: [NAN_KEY], arrayKind: false, rank: 0, leaf: f });
       continue;
     }
-    if (f.op === 'EQUAL') candidates.push({ path: f.path, keys: [f.key], arrayKind: false, rank: 0 });
-    else if (f.op === 'ARRAY_CONTAINS') candidates.push({ path: f.path, keys: [f.key], arrayKind: true, rank: 1 });
-    else if (f.op === 'IN') candidates.push({ path: f.path, keys: f.keys, arrayKind: false, rank: 2 });
-    else if (f.op === 'ARRAY_CONTAINS_ANY') candidates.push({ path: f.path, keys: f.keys, arrayKind: true, rank: 2 });
+    if (f.op === 'EQUAL') candidates.push({ path: f.path, keys: [f.key], arrayKind: false, rank: 0, leaf: f });
+    else if (f.op === 'ARRAY_CONTAINS') candidates.push({ path: f.path, keys: [f.key], arrayKind: true, rank: 1, leaf: f });
+    else if (f.op === 'IN') candidates.push({ path: f.path, keys: f.keys, arrayKind: false, rank: 2, leaf: f });
+    else if (f.op === 'ARRAY_CONTAINS_ANY') candidates.push({ path: f.path, keys: f.keys, arrayKind: true, rank: 2, leaf: f });
   }
   candidates.sort((a, b) => a.rank - b.rank);
   return candidates[0];
 }
 
-/** SQL bounds on value_key for the range filters of one field (the rest are checked per document). */
-function rangeFor(leaves: PreparedFilter[], path: string): { sql: string[]; args: Buffer[] } {
-  const sql: string[] = [];
-  const args: Buffer[] = [];
+/**
+ * Bounds on value_key for the range filters of one field, and which of those filters the bounds apply
+ * exactly (the rest are checked per document).
+ */
+function rangeFor(leaves: PreparedFilter[], path: string): { lower: Bound[]; upper: Bound[]; exact: PreparedFilter[] } {
+  const lower: Bound[] = [];
+  const upper: Bound[] = [];
+  const exact: PreparedFilter[] = [];
   for (const f of leaves) {
     if (f.kind === 'composite' || f.path !== path) continue;
     if (f.kind === 'unary' || f.op === 'NOT_EQUAL' || f.op === 'NOT_IN') {
       if (f.kind === 'field' || f.op === 'IS_NOT_NULL' || f.op === 'IS_NOT_NAN') {
-        sql.push('i.value_key > ?');
-        args.push(NULL_KEY);
+        lower.push({ key: NULL_KEY, inclusive: false });
+        if (f.kind === 'unary' && f.op === 'IS_NOT_NULL') exact.push(f);
       }
       continue;
     }
     const tag = f.key[0] ?? 0;
-    const classLow = Buffer.from([tag]);
-    const classHigh = Buffer.from([tag + 1]);
+    // A range stays within its type class; one against NaN matches nothing, which only the per-document check knows.
+    const within = !f.key.equals(NAN_KEY);
     switch (f.op) {
       case 'GREATER_THAN':
       case 'GREATER_THAN_OR_EQUAL':
-        sql.push(f.op === 'GREATER_THAN' ? 'i.value_key > ?' : 'i.value_key >= ?', 'i.value_key < ?');
-        args.push(f.key, classHigh);
+        lower.push({ key: f.key, inclusive: f.op === 'GREATER_THAN_OR_EQUAL' });
+        upper.push({ key: Buffer.from([tag + 1]), inclusive: false });
+        if (within) exact.push(f);
         break;
       case 'LESS_THAN':
       case 'LESS_THAN_OR_EQUAL':
-        sql.push(f.op === 'LESS_THAN' ? 'i.value_key < ?' : 'i.value_key <= ?', 'i.value_key >= ?');
-        args.push(f.key, classLow);
+        upper.push({ key: f.key, inclusive: f.op === 'LESS_THAN_OR_EQUAL' });
+        lower.push({ key: Buffer.from([tag]), inclusive: true });
+        if (within) exact.push(f);
         break;
       default:
         break;
     }
   }
-  return { sql, args };
+  return { lower, upper, exact };
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields, Value } from './api.js';
-import { decodeFields, encodeFields } from './stored-fields.js';
+import { decodeFields, encodeFields, restFieldsJson } from './stored-fields.js';
 
 describe('the stored form of fields', () => {
-  it('gives back exactly the stored form of every value kind', () => {
+  it('gives back exactly the stored form of every value kind, and the REST text of its decoded form', () => {
     const cases: [string, Value][] = [
       ['null', { nullValue: null }],
       ['true', { booleanValue: true }],
       ['text', { stringValue: 'Zoë 🎉' }],
       ['text that looks like a tag', { stringValue: '{"i":"1"}' }],
+      ['text with quotes, escapes and a lone surrogate', { stringValue: 'say "hi"\\\n\t\u0000\ud800 ]},"\\' }],
       ['safe integer', { integerValue: '-9007199254740991' }],
       ['largest int64', { integerValue: '9223372036854775807' }],
       ['smallest int64', { integerValue: '-9223372036854775808' }],
@@ -29,6 +30,8 @@ describe('the stored form of fields', () => {
     for (const [label, value] of cases) {
       const fields: Fields = { f: value };
       expect({ label, back: decodeFields(encodeFields(fields)) }).toEqual({ label, back: fields });
+      const stored = encodeFields({ ...fields, '1': value, 'quoted "name"': value });
+      expect({ label, rest: restFieldsJson(stored) }).toEqual({ label, rest: JSON.stringify(decodeFields(stored)) });
     }
   });
 

@@ -73,3 +73,145 @@ export function encodeFields(fields: Fields): string {
 export function decodeFields(text: string): Fields {
   return decodeMap(JSON.parse(text) as Record<string, Stored>);
 }
+
+// The REST text is written straight from the stored text, which JSON.stringify wrote (no spaces, keys in
+// the order an object keeps them): texts and tagged values are copied as they are, only the wrapping of
+// each value is added. No value objects are built and nothing is escaped twice.
+
+/** Index just past the JSON string that starts at `at` (its opening quote). */
+function stringEnd(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote === -1) throw new Error('Unreadable stored fields: an unterminated string');
+    let backslashes = 0;
+    for (let k = quote - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/** Index just past the plain JSON value (number, literal, string or [numbers]) that starts at `at`. */
+function plainEnd(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  if (c === 0x22) return stringEnd(text, at);
+  let end = at;
+  for (;;) {
+    const d = text.charCodeAt(end);
+    // Stops at , } ] (or the end); a tagged inner value has no nesting but the geo point's pair.
+    if (d === 0x2c || d === 0x7d || d === 0x5d || Number.isNaN(d)) break;
+    end++;
+  }
+  return end;
+}
+
+interface Cursor {
+  text: string;
+  at: number;
+}
+
+function restValue(c: Cursor): string {
+  const { text } = c;
+  const start = c.at;
+  const ch = text.charCodeAt(start);
+  if (ch === 0x22) {
+    c.at = stringEnd(text, start);
+    return '{"stringValue":' + text.slice(start, c.at) + '}';
+  }
+  if (ch === 0x5b) {
+    c.at = start + 1;
+    if (text.charCodeAt(c.at) === 0x5d) {
+      c.at += 1;
+      return '{"arrayValue":{}}';
+    }
+    let out = '{"arrayValue":{"values":[';
+    for (let first = true; ; first = false) {
+      out += (first ? '' : ',') + restValue(c);
+      const next = text.charCodeAt(c.at++);
+      if (next === 0x5d) break;
+      if (next !== 0x2c) throw new Error('Unreadable stored fields: a broken list');
+    }
+    return out + ']}}';
+  }
+  if (ch === 0x7b) {
+    // {"x":…}: a one-letter tag.
+    const tag = text.charAt(start + 2);
+    const innerStart = start + 5;
+    if (text.charCodeAt(start + 3) !== 0x22 || text.charCodeAt(start + 4) !== 0x3a) throw new Error('Unreadable stored fields: a broken tag');
+    let out: string;
+    if (tag === 'm') {
+      c.at = innerStart;
+      const fields = restMap(c);
+      out = fields === '{}' ? '{"mapValue":{}}' : '{"mapValue":{"fields":' + fields + '}}';
+    } else if (tag === 'g') {
+      const comma = text.indexOf(',', innerStart);
+      const close = text.indexOf(']', comma);
+      out = '{"geoPointValue":{"latitude":' + text.slice(innerStart + 1, comma) + ',"longitude":' + text.slice(comma + 1, close) + '}}';
+      c.at = close + 1;
+    } else {
+      const end = plainEnd(text, innerStart);
+      const inner = text.slice(innerStart, end);
+      c.at = end;
+      switch (tag) {
+        case 'i':
+          out = '{"integerValue":' + inner + '}';
+          break;
+        case 'd':
+          out = '{"doubleValue":' + inner + '}';
+          break;
+        case 't':
+          out = '{"timestampValue":' + inner + '}';
+          break;
+        case 'b':
+          out = '{"bytesValue":' + inner + '}';
+          break;
+        case 'r':
+          out = '{"referenceValue":' + inner + '}';
+          break;
+        default:
+          throw new Error(`Unreadable stored value tag ${JSON.stringify(tag)}`);
+      }
+    }
+    if (text.charCodeAt(c.at) !== 0x7d) throw new Error('Unreadable stored fields: a broken tag');
+    c.at += 1;
+    return out;
+  }
+  const end = plainEnd(text, start);
+  c.at = end;
+  const literal = text.slice(start, end);
+  if (literal === 'null') return '{"nullValue":null}';
+  if (literal === 'true') return '{"booleanValue":true}';
+  if (literal === 'false') return '{"booleanValue":false}';
+  if (/^-?\d+$/.test(literal)) return '{"integerValue":"' + literal + '"}';
+  throw new Error(`Unreadable stored value ${literal}`);
+}
+
+/** The map that starts at `c.at` (its opening brace) as REST fields text; `c.at` ends past its closing brace. */
+function restMap(c: Cursor): string {
+  const { text } = c;
+  if (text.charCodeAt(c.at) !== 0x7b) throw new Error('Unreadable stored fields: a map expected');
+  c.at += 1;
+  if (text.charCodeAt(c.at) === 0x7d) {
+    c.at += 1;
+    return '{}';
+  }
+  let out = '{';
+  for (let first = true; ; first = false) {
+    const nameEnd = stringEnd(text, c.at);
+    out += (first ? '' : ',') + text.slice(c.at, nameEnd) + ':';
+    c.at = nameEnd + 1; // past the colon
+    out += restValue(c);
+    const next = text.charCodeAt(c.at++);
+    if (next === 0x7d) break;
+    if (next !== 0x2c) throw new Error('Unreadable stored fields: a broken map');
+  }
+  return out + '}';
+}
+
+/**
+ * The REST JSON text of stored fields, the same text JSON.stringify gives of their decoded form, written
+ * straight from the stored text: an answer that only passes documents on builds no value objects for them.
+ */
+export function restFieldsJson(text: string): string {
+  return restMap({ text, at: 0 });
+}

@@ -64,10 +64,20 @@ export function formatTimestamp({ seconds, nanos }: Instant): string {
   return `${base}${frac}Z`;
 }
 
+// The last few times formatted: the documents of one answer mostly share a handful of commit times.
+const formattedMicros = new Map<number, string>();
+const FORMATTED_KEPT = 64;
+
 /** Microseconds since the epoch ↔ timestamp text; commit times are kept as such integers. */
 export function formatMicros(micros: number): string {
-  const seconds = Math.floor(micros / 1_000_000);
-  return formatTimestamp({ seconds, nanos: (micros - seconds * 1_000_000) * 1000 });
+  let text = formattedMicros.get(micros);
+  if (text === undefined) {
+    const seconds = Math.floor(micros / 1_000_000);
+    text = formatTimestamp({ seconds, nanos: (micros - seconds * 1_000_000) * 1000 });
+    if (formattedMicros.size >= FORMATTED_KEPT) formattedMicros.clear();
+    formattedMicros.set(micros, text);
+  }
+  return text;
 }
 
 export function parseMicros(text: string): number {
