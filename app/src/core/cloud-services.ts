@@ -5,6 +5,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import type { EmulatorHosts } from './settings';
 
 let auth: Auth | undefined;
+let firestoreHost: { host: string; port: number } | undefined;
 let storageHost: { app: FirebaseApp; emulator: string | undefined } | undefined;
 let storage: Promise<FirebaseStorage> | undefined;
 
@@ -27,8 +28,8 @@ export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts 
   auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   if (emulators?.firestore) {
-    const { host, port } = splitHostPort(emulators.firestore);
-    connectFirestoreEmulator(getFirestore(app), host, port);
+    firestoreHost = splitHostPort(emulators.firestore);
+    connectFirestoreEmulator(getFirestore(app), firestoreHost.host, firestoreHost.port);
   }
   storageHost = { app, emulator: emulators?.storage };
   return auth;
@@ -47,6 +48,11 @@ export function cloudStorage(): Promise<FirebaseStorage> {
     return instance;
   });
   return storage;
+}
+
+/** Where the app's Firestore requests go when it talks to the local back end; undefined for the cloud. */
+export function firestoreEmulator(): { host: string; port: number } | undefined {
+  return firestoreHost;
 }
 
 /** The Auth instance of the default app. */
