@@ -55,6 +55,47 @@ async function pressToPaint(page: Page, name: string, changed: () => Promise<voi
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Presses Print on the open register: milliseconds to the first paint that shows the busy sign, and to the
+ * moment the print frame asks for the dialog (stood in for here), with whether the sign was still shown then.
+ */
+async function pressPrint(page: Page): Promise<{ busyPaintedMs: number; dialogMs: number; busyAtDialog: boolean }> {
+  // A plain script: the benchmark's compiler would name the inner functions through a helper the page lacks.
+  await page.evaluate(`(() => {
+    const target = window;
+    const busy = () => document.querySelector('[aria-label="Preparing the printout"]') !== null;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+          node.contentWindow.print = () => (target.__dialog = { at: performance.now(), busy: busy() });
+        }
+      }
+    }).observe(document.body, { childList: true });
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.getAttribute('aria-label') === 'Print');
+    button?.addEventListener('click', () => {
+      target.__pressed = performance.now();
+      const watch = () => {
+        if (busy()) requestAnimationFrame(() => setTimeout(() => (target.__busyPainted ??= performance.now())));
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    }, { capture: true, once: true });
+  })()`);
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const target = window as unknown as { __pressed?: number; __busyPainted?: number; __dialog?: { at: number; busy: boolean } };
+      const { __pressed: pressed, __busyPainted: painted, __dialog: dialog } = target;
+      // A build without the busy sign reports NaN for it.
+      return pressed !== undefined && dialog !== undefined ? { busyPaintedMs: painted === undefined ? NaN : painted - pressed, dialogMs: dialog.at - pressed, busyAtDialog: dialog.busy } : false;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as { busyPaintedMs: number; dialogMs: number; busyAtDialog: boolean };
+}
+
 /** Opens the register from the type page's "List" tab: milliseconds from the tap to the first data row drawn. */
 async function openRegister(page: Page): Promise<number> {
   await page.evaluate(() => {
@@ -173,6 +214,8 @@ export async function runRegisterViewBenchmark(): Promise<void> {
       return { longTasks: target.__longTasks, keyEvents: target.__keyEvents, rows: Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')) - 2 };
     });
 
+    const printed = await pressPrint(page);
+
     const [first, ...later] = openings;
     console.log(`\nRegister view in chromium at 390 × 844, ${ROWS.toLocaleString('en')} entries of 12 columns on the local back end`);
     console.log('| figure | value |');
@@ -182,6 +225,8 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     console.log(`| re-sort on three levels, press to the next paint (median, max of ${SORTS}; target < 100 ms) | ${median(sorts).toFixed(0)} ms, ${Math.max(...sorts).toFixed(0)} ms |`);
     console.log(`| search "${SEARCH}" typed key by key (${searched.rows.toLocaleString('en')} rows match): longest task over 50 ms | ${searched.longTasks.length === 0 ? 'none' : `${Math.max(...searched.longTasks).toFixed(0)} ms (${searched.longTasks.length} tasks)`} |`);
     console.log(`| the same keystrokes: longest key event to its paint (events over 16 ms only) | ${searched.keyEvents.length === 0 ? 'none over 16 ms' : `${Math.max(...searched.keyEvents).toFixed(0)} ms`} |`);
+    console.log(`| Print pressed: the busy sign painted (target < 100 ms) | ${printed.busyPaintedMs.toFixed(0)} ms |`);
+    console.log(`| Print pressed: the print dialog asked for, the busy sign still shown: ${printed.busyAtDialog ? 'yes' : 'NO'} | ${printed.dialogMs.toFixed(0)} ms |`);
   } finally {
     await session.close();
   }

@@ -2,6 +2,7 @@ import { runBackendBenchmark } from './backend.js';
 import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
+import { runInviteeChecklistBenchmark } from './invitee-checklist.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runQrDecodeBenchmark } from './qr-decode.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
@@ -34,6 +35,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'qr-decode': runQrDecodeBenchmark,
   // the register view with 10,000 rows of 12 columns in chromium: opening, a three-level re-sort, search keystrokes
   'register-view': runRegisterViewBenchmark,
+  // the contribution type page's invitee checklist with 1,000 invitees: its opening, reads and requests counted, and typing beside it
+  'invitee-checklist': runInviteeChecklistBenchmark,
 };
 
 const which = process.argv[2];

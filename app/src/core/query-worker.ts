@@ -20,7 +20,11 @@ export interface QueryWorkerRequest {
   query: TransferableQuery;
 }
 
-export type QueryWorkerAnswer = { id: number; documents: TransferredDocument[] } | { id: number; error: { code: string; message: string } };
+/** An answer comes in parts, the last one marked `done`, so the page takes in one part while the next is prepared. */
+export type QueryWorkerAnswer = { id: number; documents: TransferredDocument[]; done: boolean } | { id: number; error: { code: string; message: string } };
+
+/** Documents per part of an answer. */
+const partSize = 1000;
 
 /** The credentials of the request being answered; the SDK asks for them as it sends. */
 let credentials: Pick<QueryWorkerRequest, 'idToken' | 'uid' | 'appCheckToken'> = { idToken: undefined, uid: undefined, appCheckToken: undefined };
@@ -66,7 +70,7 @@ function database(request: QueryWorkerRequest): Firestore {
   return db;
 }
 
-async function answer(request: QueryWorkerRequest): Promise<QueryWorkerAnswer> {
+async function answer(request: QueryWorkerRequest): Promise<void> {
   try {
     credentials = { idToken: request.idToken, uid: request.uid, appCheckToken: request.appCheckToken };
     const db = database(request);
@@ -74,17 +78,26 @@ async function answer(request: QueryWorkerRequest): Promise<QueryWorkerAnswer> {
     const snapshot = await getDocs(
       query(collection(db, q.path), ...q.where.map(([field, op, value]) => where(field, op, value)), ...q.orderBy.map(([field, direction]) => orderBy(field, direction))),
     );
-    return { id: request.id, documents: snapshot.docs.map((document) => toTransferred(document.id, document.data())) };
+    const documents = snapshot.docs;
+    for (let start = 0; start === 0 || start < documents.length; start += partSize) {
+      const part = documents.slice(start, start + partSize).map((document) => toTransferred(document.id, document.data()));
+      post({ id: request.id, documents: part, done: start + partSize >= documents.length });
+    }
   } catch (error) {
     const code = typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : 'unknown';
-    return { id: request.id, error: { code, message: error instanceof Error ? error.message : String(error) } };
+    post({ id: request.id, error: { code, message: error instanceof Error ? error.message : String(error) } });
   }
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function post(message: QueryWorkerAnswer): void {
+  scope.postMessage(message);
+}
+
 // One query at a time, so each is sent with its own credentials.
 let queue = Promise.resolve();
 scope.onmessage = (event: MessageEvent<QueryWorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await answer(request)));
+  queue = queue.then(() => answer(request));
 };

@@ -8,6 +8,8 @@ import type { QueryWorkerAnswer, QueryWorkerRequest } from './query-worker';
 export type { QueriedDocument, TransferableQuery } from './query-transfer';
 
 interface Pending {
+  /** The parts taken in so far. */
+  documents: QueriedDocument[];
   resolve(documents: QueriedDocument[]): void;
   reject(error: unknown): void;
 }
@@ -36,11 +38,16 @@ function startedWorker(): Worker | undefined {
     const answer = event.data;
     const waiting = pending.get(answer.id);
     if (!waiting) return;
-    pending.delete(answer.id);
-    if ('error' in answer) waiting.reject(new FirebaseError(answer.error.code, answer.error.message));
-    else {
-      const db = (): ReturnType<typeof getFirestore> => getFirestore();
-      waiting.resolve(answer.documents.map((document) => fromTransferred(document, db)));
+    if ('error' in answer) {
+      pending.delete(answer.id);
+      waiting.reject(new FirebaseError(answer.error.code, answer.error.message));
+      return;
+    }
+    const db = (): ReturnType<typeof getFirestore> => getFirestore();
+    for (const document of answer.documents) waiting.documents.push(fromTransferred(document, db));
+    if (answer.done) {
+      pending.delete(answer.id);
+      waiting.resolve(waiting.documents);
     }
   };
   worker.onerror = (event) => {
@@ -81,7 +88,7 @@ async function queryInWorker(target: Worker, q: TransferableQuery): Promise<Quer
     query: q,
   };
   return new Promise((resolve, reject) => {
-    pending.set(request.id, { resolve, reject });
+    pending.set(request.id, { documents: [], resolve, reject });
     target.postMessage(request);
   });
 }
