@@ -82,8 +82,7 @@ export async function runInviteeChecklistBenchmark(): Promise<void> {
       requests.length = 0;
       const tapped = performance.now();
       await card.click();
-      const list = page.getByRole('list', { name: 'Invitees' });
-      await list.getByRole('checkbox').first().waitFor({ timeout: 60_000 });
+      await page.getByRole('checkbox').first().waitFor({ timeout: 60_000 });
       await page.getByLabel('Loading').waitFor({ state: 'detached', timeout: 60_000 });
       openings.push(performance.now() - tapped);
       reads.push(traffic.reads);
@@ -94,7 +93,7 @@ export async function runInviteeChecklistBenchmark(): Promise<void> {
         await card.waitFor();
       }
     }
-    const drawn = await page.getByRole('list', { name: 'Invitees' }).getByRole('listitem').count();
+    const drawn = await page.getByRole('checkbox').count();
     console.log(`\nInvitee checklist of the contribution type page, ${INVITEES.toLocaleString('en')} invitees, chromium at 390 × 844 (local back end)`);
     console.log('| figure | value |');
     console.log('|---|---|');
