@@ -167,7 +167,7 @@ async function dragFirstToEnd(page: Page): Promise<void> {
  * With BENCH_TRACE=<file> the opening is recorded twice over: chromium's trace (<file>.json, for chrome://tracing
  * or Perfetto) and a sampling profile of the page's main thread (<file>.cpuprofile).
  */
-async function startOpeningTrace(browser: Browser, page: Page): Promise<{ stop(): Promise<void> } | undefined> {
+export async function startOpeningTrace(browser: Browser, page: Page): Promise<{ stop(): Promise<void> } | undefined> {
   const file = process.env['BENCH_TRACE'];
   if (!file) return undefined;
   const cdp = await page.context().newCDPSession(page);
@@ -233,7 +233,9 @@ export async function runContributionPageBenchmark(): Promise<void> {
       const last = entries.at(-1) as PerformanceResourceTiming | undefined;
       return last ? { total: last.duration, body: last.responseEnd - last.responseStart, bytes: last.transferSize } : undefined;
     });
-    if (query) figures.push(['  of which the register query, request to last byte', `${ms(query.total)} (${(query.bytes / 1e6).toFixed(1)} MB, body ${ms(query.body)})`]);
+    // A register read in the app's query worker leaves no timing in the page's own list.
+    if (query && query.bytes > 1e6) figures.push(['  of which the register query, request to last byte', `${ms(query.total)} (${(query.bytes / 1e6).toFixed(1)} MB, body ${ms(query.body)})`]);
+    else figures.push(['  of which the register query', 'read and decoded in the query worker (its timing: BENCH_TRACE)']);
     figures.push(['documents read while opening', traffic.reads.toLocaleString('en')]);
     await page.waitForTimeout(500);
     if (process.env['BENCH_SCREENSHOT']) await page.screenshot({ path: process.env['BENCH_SCREENSHOT'] });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { findChromium, openApp } from '../e2e/support/harness.js';
 import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
+import { startOpeningTrace } from './contribution-page.js';
 import { median } from './stats.js';
 
 const ROWS = 10_000;
@@ -163,7 +164,10 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     // Openings: the first also loads the register's code; every one reads the 10,000 rows again.
     const openings: number[] = [];
     for (let run = 0; run < OPENINGS; run++) {
+      // With BENCH_TRACE the second opening (the first with its code in place) is recorded.
+      const tracing = run === 1 ? await startOpeningTrace(session.browser, page) : undefined;
       openings.push(await openRegister(page));
+      await tracing?.stop();
       if (run === 0) {
         // English labels, so that the rest of the run can find the controls by their texts.
         await page.getByRole('combobox', { name: 'Register language' }).click();
@@ -220,8 +224,8 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     console.log(`\nRegister view in chromium at 390 × 844, ${ROWS.toLocaleString('en')} entries of 12 columns on the local back end`);
     console.log('| figure | value |');
     console.log('|---|---|');
-    console.log(`| first opening (its code fetched as the type page opened), tap to the first rows shown (target < 1000 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
-    console.log(`| later openings, tap to the first rows shown (median, min–max of ${later.length}) | ${median(later).toFixed(0)} ms (${Math.min(...later).toFixed(0)}–${Math.max(...later).toFixed(0)}) |`);
+    console.log(`| first opening (its code fetched as the type page opened), tap to the first rows shown (target < 800 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
+    console.log(`| later openings, tap to the first rows shown (median, min–max of ${later.length}; target < 800 ms) | ${median(later).toFixed(0)} ms (${Math.min(...later).toFixed(0)}–${Math.max(...later).toFixed(0)}) |`);
     console.log(`| re-sort on three levels, press to the next paint (median, max of ${SORTS}; target < 100 ms) | ${median(sorts).toFixed(0)} ms, ${Math.max(...sorts).toFixed(0)} ms |`);
     console.log(`| search "${SEARCH}" typed key by key (${searched.rows.toLocaleString('en')} rows match): longest task over 50 ms | ${searched.longTasks.length === 0 ? 'none' : `${Math.max(...searched.longTasks).toFixed(0)} ms (${searched.longTasks.length} tasks)`} |`);
     console.log(`| the same keystrokes: longest key event to its paint (events over 16 ms only) | ${searched.keyEvents.length === 0 ? 'none over 16 ms' : `${Math.max(...searched.keyEvents).toFixed(0)} ms`} |`);
