@@ -1,5 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, openAppServer } from '../e2e/support/harness.js';
 import { signInNewPhone } from '../e2e/support/sign-in.js';
 import type { StoreWrite, Value } from '../server/src/firestore/api.js';
@@ -162,6 +163,31 @@ async function dragFirstToEnd(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * With BENCH_TRACE=<file> the opening is recorded twice over: chromium's trace (<file>.json, for chrome://tracing
+ * or Perfetto) and a sampling profile of the page's main thread (<file>.cpuprofile).
+ */
+export async function startOpeningTrace(browser: Browser, page: Page): Promise<{ stop(): Promise<void> } | undefined> {
+  const file = process.env['BENCH_TRACE'];
+  if (!file) return undefined;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await browser.startTracing(page, {
+    path: `${file}.json`,
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'netlog', 'toplevel'],
+  });
+  await cdp.send('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+      await browser.stopTracing();
+      await cdp.detach();
+    },
+  };
+}
+
 function ms(value: number): string {
   return `${value.toFixed(0)} ms`;
 }
@@ -195,20 +221,26 @@ export async function runContributionPageBenchmark(): Promise<void> {
 
     // Opening: the tap on the type page's tab, the list's header as soon as it is there, the first rows.
     traffic.reset();
+    const tracing = await startOpeningTrace(browser, page);
     const opened = performance.now();
     await tab.click();
     await page.getByRole('button', { name: 'Contribution List' }).click();
     await page.getByTestId('contribution-row').first().waitFor({ timeout: 30_000 });
     figures.push(['opening the page to the first rows shown (target < 1 s)', ms(performance.now() - opened)]);
+    await tracing?.stop();
     const query = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource').filter((item) => item.name.includes(':runQuery'));
       const last = entries.at(-1) as PerformanceResourceTiming | undefined;
       return last ? { total: last.duration, body: last.responseEnd - last.responseStart, bytes: last.transferSize } : undefined;
     });
-    if (query) figures.push(['  of which the register query, request to last byte', `${ms(query.total)} (${(query.bytes / 1e6).toFixed(1)} MB, body ${ms(query.body)})`]);
+    // A register read in the app's query worker leaves no timing in the page's own list.
+    if (query && query.bytes > 1e6) figures.push(['  of which the register query, request to last byte', `${ms(query.total)} (${(query.bytes / 1e6).toFixed(1)} MB, body ${ms(query.body)})`]);
+    else figures.push(['  of which the register query', 'read and decoded in the query worker (its timing: BENCH_TRACE)']);
     figures.push(['documents read while opening', traffic.reads.toLocaleString('en')]);
     await page.waitForTimeout(500);
     if (process.env['BENCH_SCREENSHOT']) await page.screenshot({ path: process.env['BENCH_SCREENSHOT'] });
+    // BENCH_PAGE_OPENING_ONLY=1 ends the run after the opening (for repeated openings and traces).
+    if (process.env['BENCH_PAGE_OPENING_ONLY'] === '1') return report(figures);
 
     const scrolled = await scrollWholeList(page);
     if (process.env['BENCH_SCREENSHOT']) await page.screenshot({ path: process.env['BENCH_SCREENSHOT'].replace(/(\.png)?$/, '-end.png') });
@@ -237,6 +269,10 @@ export async function runContributionPageBenchmark(): Promise<void> {
     await browser.close();
     await server.dispose();
   }
+  report(figures);
+}
+
+function report(figures: readonly [string, string][]): void {
   console.log(`\nThe contribution page, ${ENTRIES.toLocaleString('en')} entries, chromium at 390 × 844 (local back end):`);
   const width = Math.max(...figures.map(([name]) => name.length));
   for (const [name, figure] of figures) console.log(`| ${name.padEnd(width)} | ${figure} |`);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { findChromium, openApp } from '../e2e/support/harness.js';
 import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
+import { startOpeningTrace } from './contribution-page.js';
 import { median } from './stats.js';
 
 const ROWS = 10_000;
@@ -53,6 +54,47 @@ async function pressToPaint(page: Page, name: string, changed: () => Promise<voi
     return target.__painted !== undefined && target.__pressed !== undefined ? target.__painted - target.__pressed : false;
   });
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Presses Print on the open register: milliseconds to the first paint that shows the busy sign, and to the
+ * moment the print frame asks for the dialog (stood in for here), with whether the sign was still shown then.
+ */
+async function pressPrint(page: Page): Promise<{ busyPaintedMs: number; dialogMs: number; busyAtDialog: boolean }> {
+  // A plain script: the benchmark's compiler would name the inner functions through a helper the page lacks.
+  await page.evaluate(`(() => {
+    const target = window;
+    const busy = () => document.querySelector('[aria-label="Preparing the printout"]') !== null;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+          node.contentWindow.print = () => (target.__dialog = { at: performance.now(), busy: busy() });
+        }
+      }
+    }).observe(document.body, { childList: true });
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.getAttribute('aria-label') === 'Print');
+    button?.addEventListener('click', () => {
+      target.__pressed = performance.now();
+      const watch = () => {
+        if (busy()) requestAnimationFrame(() => setTimeout(() => (target.__busyPainted ??= performance.now())));
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    }, { capture: true, once: true });
+  })()`);
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const target = window as unknown as { __pressed?: number; __busyPainted?: number; __dialog?: { at: number; busy: boolean } };
+      const { __pressed: pressed, __busyPainted: painted, __dialog: dialog } = target;
+      // A build without the busy sign reports NaN for it.
+      return pressed !== undefined && dialog !== undefined ? { busyPaintedMs: painted === undefined ? NaN : painted - pressed, dialogMs: dialog.at - pressed, busyAtDialog: dialog.busy } : false;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as { busyPaintedMs: number; dialogMs: number; busyAtDialog: boolean };
 }
 
 /** Opens the register from the type page's "List" tab: milliseconds from the tap to the first data row drawn. */
@@ -122,7 +164,10 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     // Openings: the first also loads the register's code; every one reads the 10,000 rows again.
     const openings: number[] = [];
     for (let run = 0; run < OPENINGS; run++) {
+      // With BENCH_TRACE the second opening (the first with its code in place) is recorded.
+      const tracing = run === 1 ? await startOpeningTrace(session.browser, page) : undefined;
       openings.push(await openRegister(page));
+      await tracing?.stop();
       if (run === 0) {
         // English labels, so that the rest of the run can find the controls by their texts.
         await page.getByRole('combobox', { name: 'Register language' }).click();
@@ -173,15 +218,19 @@ export async function runRegisterViewBenchmark(): Promise<void> {
       return { longTasks: target.__longTasks, keyEvents: target.__keyEvents, rows: Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')) - 2 };
     });
 
+    const printed = await pressPrint(page);
+
     const [first, ...later] = openings;
     console.log(`\nRegister view in chromium at 390 × 844, ${ROWS.toLocaleString('en')} entries of 12 columns on the local back end`);
     console.log('| figure | value |');
     console.log('|---|---|');
-    console.log(`| first opening (its code fetched as the type page opened), tap to the first rows shown (target < 1000 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
-    console.log(`| later openings, tap to the first rows shown (median, min–max of ${later.length}) | ${median(later).toFixed(0)} ms (${Math.min(...later).toFixed(0)}–${Math.max(...later).toFixed(0)}) |`);
+    console.log(`| first opening (its code fetched as the type page opened), tap to the first rows shown (target < 800 ms) | ${(first ?? NaN).toFixed(0)} ms |`);
+    console.log(`| later openings, tap to the first rows shown (median, min–max of ${later.length}; target < 800 ms) | ${median(later).toFixed(0)} ms (${Math.min(...later).toFixed(0)}–${Math.max(...later).toFixed(0)}) |`);
     console.log(`| re-sort on three levels, press to the next paint (median, max of ${SORTS}; target < 100 ms) | ${median(sorts).toFixed(0)} ms, ${Math.max(...sorts).toFixed(0)} ms |`);
     console.log(`| search "${SEARCH}" typed key by key (${searched.rows.toLocaleString('en')} rows match): longest task over 50 ms | ${searched.longTasks.length === 0 ? 'none' : `${Math.max(...searched.longTasks).toFixed(0)} ms (${searched.longTasks.length} tasks)`} |`);
     console.log(`| the same keystrokes: longest key event to its paint (events over 16 ms only) | ${searched.keyEvents.length === 0 ? 'none over 16 ms' : `${Math.max(...searched.keyEvents).toFixed(0)} ms`} |`);
+    console.log(`| Print pressed: the busy sign painted (target < 100 ms) | ${printed.busyPaintedMs.toFixed(0)} ms |`);
+    console.log(`| Print pressed: the print dialog asked for, the busy sign still shown: ${printed.busyAtDialog ? 'yes' : 'NO'} | ${printed.dialogMs.toFixed(0)} ms |`);
   } finally {
     await session.close();
   }

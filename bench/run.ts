@@ -3,6 +3,7 @@ import { runCompressImageBenchmark } from './compress-image.js';
 import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runLighthouseBenchmark } from './lighthouse.js';
+import { runInviteeChecklistBenchmark } from './invitee-checklist.js';
 import { runMyContributionsBenchmark } from './my-contributions.js';
 import { runQrDecodeBenchmark } from './qr-decode.js';
 import { runRegisterPrintBenchmark } from './register-print.js';
@@ -37,6 +38,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'register-view': runRegisterViewBenchmark,
   // Lighthouse's mobile audit of the built app: a cold first visit and a signed-in return visit
   lighthouse: runLighthouseBenchmark,
+  // the contribution type page's invitee checklist with 1,000 invitees: its opening, reads and requests counted, and typing beside it
+  'invitee-checklist': runInviteeChecklistBenchmark,
 };
 
 const which = process.argv[2];

@@ -46,6 +46,44 @@ function pdfText(path: string, page?: number): string {
 
 const compact = (text: string): string => text.replace(/\s+/g, '');
 
+interface PdfWord {
+  text: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+/**
+ * The words line by line, left to right. Poppler hands out the pieces of some Bengali and Tamil clusters out of
+ * their order; their boxes put them back.
+ */
+function readingOrder(words: readonly PdfWord[]): string {
+  const lines: PdfWord[][] = [];
+  for (const word of [...words].sort((a, b) => a.yMin - b.yMin)) {
+    const line = lines.at(-1);
+    const first = line?.[0];
+    if (line && first && word.yMin < first.yMin + (first.yMax - first.yMin) / 2) line.push(word);
+    else lines.push([word]);
+  }
+  return lines.map((line) => line.sort((a, b) => a.xMin - b.xMin).map((word) => word.text).join(' ')).join('\n');
+}
+
+/** One page's words with their boxes in points, and the page's size, as poppler's `pdftotext -bbox` gives them. */
+function pdfWords(path: string, page: number): { width: number; height: number; words: PdfWord[] } {
+  const xml = execFileSync('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), path, '-'], { encoding: 'utf8' });
+  const size = /<page width="([\d.]+)" height="([\d.]+)"/.exec(xml);
+  const unescape = (text: string): string => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  const words = [...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((match) => ({
+    xMin: Number(match[1]),
+    yMin: Number(match[2]),
+    xMax: Number(match[3]),
+    yMax: Number(match[4]),
+    text: unescape(match[5] ?? ''),
+  }));
+  return { width: Number(size?.[1]), height: Number(size?.[2]), words };
+}
+
 /** A module of the app as a plain script (imports and exports taken out), to run in the page as it runs in the app. */
 function appScript(relative: string): string {
   const source = readFileSync(join(repoRoot, 'app/src', relative), 'utf8');
@@ -111,6 +149,47 @@ describe.skipIf(!chromiumPath)('register printout in chromium', () => {
     expect(fonts).toMatch(/NotoSans-\S*\s.*\byes\b/);
 
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdf, join(screenshotDir, `register-print-${code}`)]);
+  });
+
+  it.each(['en', 'hi', 'gu', 'ta', 'te', 'mr', 'bn'])('fits all twelve columns of a %s register onto an A4 page, nothing cut or in the margin', async (code) => {
+    const registerLabel = registerLabels(code);
+    const all = modules.registerColumns;
+    const receivers = ['9800000101', '9800000202', '9800000303', '9800000404', '9800000505', '9800000606'];
+    const wide = receivers.map((receiver, index) => ({
+      SrNo: index + 1,
+      date: `2024-12-${String(index + 10)}`,
+      amount: 100_001 + index * 1_000,
+      name: ['રમેશભાઈ પટેલ', 'सुनीता शर्मा', 'முருகன் சுப்பிரமணியம்', 'వెంకటేశ్వర రావు', 'Ravindranath Chattopadhyay', 'শ্যামলী বন্দ্যোপাধ্যায়'][index],
+      location: ['Ahmedabad, Gujarat', 'Thiruvananthapuram', 'Visakhapatnam', 'Pune', 'Kolkata', 'Surat'][index],
+      phoneNumber: `+91 XXXXXX${String(1000 + index)}`,
+      item: index % 2 === 0 ? 'Silver bowl' : '',
+      itemDescription: index % 2 === 0 ? 'With a lid and a spoon' : '',
+      itemValue: index % 2 === 0 ? '12000' : '',
+      // In one language a word longer than any column holds: it may break, but nothing of it may leave the page.
+      remarks: index === 3 && code === 'en' ? 'https://photos.example.com/albums/asha-weds-ravi/envelope-four' : 'Table 12',
+      received: index % 2 === 0,
+      receivedBy: receiver,
+    }));
+    const html = modules.registerPrint.buildRegisterHtml(
+      { eventTitle: 'Asha weds Ravi', eventLocation: 'Surat', eventDate: '2024-12-05', description: 'Cash and gifts', columns: all, rows: wide, registerLabel },
+      modules.registerPrint.reportDateText('2024-12-05'),
+    );
+    const pdf = join(process.env['KEEP_PDF'] ?? folder, `register-wide-${code}.pdf`);
+    await printToPdf(session.page, modules, fontCss, html, pdf);
+
+    const { width, height, words } = pdfWords(pdf, 1);
+    // The document's @page margin, in points: the table must stay inside what the page keeps free of it.
+    const margin = (0.7 / 2.54) * 72;
+    const outside = words.filter((word) => word.xMin < margin - 1 || word.xMax > width - margin + 1 || word.yMax > height - margin + 1);
+    expect(outside.map((word) => word.text)).toEqual([]);
+    // Where the smaller type lets every word fit (Gujarati), the page stays portrait; the long address turns it.
+    if (code === 'gu') expect(width).toBeLessThan(height);
+    if (code === 'en') expect(width).toBeGreaterThan(height);
+    const text = compact(readingOrder(words));
+    // Every head whole (a head may wrap between its words, never inside one), and every cell of the last column.
+    for (const key of all) for (const part of registerLabel(key).split(' ')) expect(text, `the head "${registerLabel(key)}"`).toContain(compact(part));
+    for (const receiver of receivers) expect(text).toContain(receiver);
+    execFileSync('pdftoppm', ['-png', '-r', '70', '-f', '1', '-l', '1', pdf, join(screenshotDir, `register-print-wide-${code}`)]);
   });
 
   it('repeats the head row on every page of a long register', async () => {

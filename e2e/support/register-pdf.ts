@@ -26,6 +26,8 @@ interface PrintDocumentModule {
   printFontFaces: readonly { family: string; fontPackage: string; subset: string }[];
   printFontWeights: readonly number[];
   printableDocument(html: string, fontFaceCss: string): string;
+  printableWidthPx: { portrait: number; landscape: number };
+  fitWideTables(frameDocument: Document, widths?: { portrait: number; landscape: number }): void;
 }
 
 export interface PrintModules {
@@ -84,6 +86,7 @@ export async function printToPdf(page: Page, modules: PrintModules, fontCss: str
     });
     await document.fonts.ready;
   });
+  await page.evaluate(`(${modules.printDocument.fitWideTables.toString()})(document, ${JSON.stringify(modules.printDocument.printableWidthPx)})`);
   // No background switch: the document's exact colour adjustment alone must bring the tints onto paper.
   await page.pdf({ path, format: 'A4', preferCSSPageSize: true });
 }

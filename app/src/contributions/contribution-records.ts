@@ -127,9 +127,12 @@ export function contributorEntryIndexPath(register: RegisterRef, ui: string, con
 /** The row the contribution page builds from a stored entry. */
 export function contributionRowFromDocument(id: string, data: DocumentData): ContributionRow {
   const row: ContributionRow = { id };
-  for (const [stored, key] of Object.entries(contributionRowKeys)) row[key] = (data[stored] as unknown) ?? null;
+  for (const [stored, key] of rowKeyPairs) row[key] = (data[stored] as unknown) ?? null;
   return row;
 }
+
+// Taken out once: a register's opening builds ten thousand rows.
+const rowKeyPairs = Object.entries(contributionRowKeys);
 
 /** Group rows (a non-null `mc`) and page-total rows share the collection but are not contributions. */
 export function isMainContribution(data: DocumentData): boolean {

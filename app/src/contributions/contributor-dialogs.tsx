@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { Avatar, Drawer, List, ListItem, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../core/controls/contact-search-dialog';
@@ -14,9 +14,11 @@ export function filterContacts(contacts: readonly DeviceContact[], search: strin
 
 function SelectContact({ contacts, open, close }: { contacts: readonly DeviceContact[]; open: boolean; close: (contact?: DeviceContact) => void }): ReactNode {
   const [search, setSearch] = useState('');
-  return (
-    <ContactSearchDialog titleId="select-contact-title" title="Select Contact" open={open} onClose={() => close(undefined)} search={search} onSearch={setSearch}>
-      {filterContacts(contacts, search).map((contact, index) => (
+  // The field shows every key at once; the list of thousands follows when the typing leaves time for it.
+  const filterText = useDeferredValue(search);
+  const rows = useMemo(
+    () =>
+      filterContacts(contacts, filterText).map((contact, index) => (
         <ListItem key={index} disablePadding>
           <ListItemButton onClick={() => close(contact)}>
             <ListItemAvatar>
@@ -29,7 +31,12 @@ function SelectContact({ contacts, open, close }: { contacts: readonly DeviceCon
             />
           </ListItemButton>
         </ListItem>
-      ))}
+      )),
+    [contacts, filterText, close],
+  );
+  return (
+    <ContactSearchDialog titleId="select-contact-title" title="Select Contact" open={open} onClose={() => close(undefined)} search={search} onSearch={setSearch}>
+      {rows}
     </ContactSearchDialog>
   );
 }

@@ -1,7 +1,8 @@
-import { collection, getDocs, getFirestore, orderBy, query, Timestamp, where, type DocumentData } from 'firebase/firestore/lite';
+import { Timestamp, type DocumentData } from 'firebase/firestore/lite';
 import { storedDateText } from '../core/dates';
 import { isDocumentId } from '../core/document-ids';
 import { contributionFieldKey, fieldMappings } from '../core/field-mappings';
+import { queryDocuments } from '../core/worker-queries';
 import { fetchEventPeople, type EventPerson } from '../accounts/account-records';
 import { contributionsPath } from './contribution-records';
 import { maskPhoneNumber } from './phone-mask';
@@ -154,10 +155,10 @@ export function buildRegisterRow(data: DocumentData, receivers: ReadonlyMap<stri
  */
 export async function readRegisterRows(state: Pick<RegisterRowsState, 'ownerUid' | 'eventId' | 'contributionTypeId' | 'mounted'>): Promise<RegisterRow[] | undefined> {
   const path = contributionsPath({ ownerUid: state.ownerUid, eventId: state.eventId, typeId: state.contributionTypeId });
-  const snapshot = await getDocs(query(collection(getFirestore(), path), where('sn', '>', 0), orderBy('sn')));
+  const read = await queryDocuments({ path, where: [['sn', '>', 0]], orderBy: [['sn', 'asc']] });
   // A register closed meanwhile needs no receivers either.
   if (!state.mounted) return undefined;
-  const documents = snapshot.docs.map((document) => document.data());
+  const documents = read.map((document) => document.data);
   const receivers = await resolveReceivers(state.eventId, documents);
   return documents.map((data) => buildRegisterRow(data, receivers));
 }

@@ -5,6 +5,7 @@ import type { EmulatorHosts } from './settings';
 
 let auth: Auth | undefined;
 let prepared: Promise<void> | undefined;
+let firestoreHost: { host: string; port: number } | undefined;
 let storageHost: { app: FirebaseApp; emulator: string | undefined } | undefined;
 let storage: Promise<FirebaseStorage> | undefined;
 
@@ -34,8 +35,8 @@ export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts 
     }),
     import('firebase/firestore/lite').then(({ connectFirestoreEmulator, getFirestore }) => {
       if (!emulators?.firestore) return;
-      const { host, port } = splitHostPort(emulators.firestore);
-      connectFirestoreEmulator(getFirestore(app), host, port);
+      firestoreHost = splitHostPort(emulators.firestore);
+      connectFirestoreEmulator(getFirestore(app), firestoreHost.host, firestoreHost.port);
     }),
   ]).then(() => undefined);
   return prepared;
@@ -59,6 +60,11 @@ export function cloudStorage(): Promise<FirebaseStorage> {
     return instance;
   });
   return storage;
+}
+
+/** Where the app's Firestore requests go when it talks to the local back end; undefined for the cloud. */
+export function firestoreEmulator(): { host: string; port: number } | undefined {
+  return firestoreHost;
 }
 
 /** The Auth instance of the default app. */

@@ -24,7 +24,15 @@ export function initializeCloud(options: CloudOptions): FirebaseApp {
  */
 export async function activateAppCheck(app: FirebaseApp, siteKey: string | undefined): Promise<void> {
   if (!siteKey) return;
-  const { initializeAppCheck, ReCaptchaEnterpriseProvider, setTokenAutoRefreshEnabled } = await import('firebase/app-check');
+  const { getToken, initializeAppCheck, ReCaptchaEnterpriseProvider, setTokenAutoRefreshEnabled } = await import('firebase/app-check');
   const appCheck = initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(siteKey), isTokenAutoRefreshEnabled: false });
   setTokenAutoRefreshEnabled(appCheck, true);
+  attestation = async () => (await getToken(appCheck)).token;
+}
+
+let attestation: (() => Promise<string>) | undefined;
+
+/** The app's current attestation token, for requests sent from outside the page's SDK; none without attestation. */
+export async function appCheckToken(): Promise<string | undefined> {
+  return attestation?.();
 }

@@ -1,5 +1,5 @@
-import { collection, getDocs, getFirestore, query, where, type Query } from 'firebase/firestore/lite';
 import { dataIndexOfView, nativeAdInterval } from '../../core/native-ad-tile';
+import { queryDocuments, type TransferableQuery } from '../../core/worker-queries';
 import { contributionsPath, readPageTotalPositions, type ContributionRow, type RegisterRef } from '../contribution-records';
 import {
   buildContributionList,
@@ -18,7 +18,6 @@ import {
   type ContributionListModel,
   type ContributionListRow,
   type ContributionListViewRow,
-  type StoredContribution,
 } from './contribution-list';
 import { showConfirmDialog } from '../../core/dialogs';
 import { failureText } from '../../core/stored-text';
@@ -70,9 +69,9 @@ export function viewIndexOfData(dataIndex: number): number {
  * stray page-total documents are dropped while the rows are built); a contributor's holds only the entries
  * it added itself in contributor mode, the only ones its rules let it list.
  */
-function registerQuery(register: RegisterRef, mode: ContributionPageMode, account: string): Query {
-  const entries = collection(getFirestore(), contributionsPath(register));
-  return mode === 'owner' ? entries : query(entries, where('ab', '==', account), where('bc', '==', true));
+function registerQuery(register: RegisterRef, mode: ContributionPageMode, account: string): TransferableQuery {
+  const path = contributionsPath(register);
+  return mode === 'owner' ? { path, where: [], orderBy: [] } : { path, where: [['ab', '==', account], ['bc', '==', true]], orderBy: [] };
 }
 
 /**
@@ -146,12 +145,11 @@ export class ContributionListPanelState {
       this.host.redraw();
     }
     try {
-      const [snapshot, positions] = await Promise.all([
-        getDocs(registerQuery(register, mode, account)),
+      const [documents, positions] = await Promise.all([
+        queryDocuments(registerQuery(register, mode, account)),
         contributionListControls(mode, this.host.rights).readsPositions ? readPageTotalPositions(register) : Promise.resolve<number[]>([]),
       ]);
       if (!this.host.mounted || this.disposed || run !== this.loadRun) return;
-      const documents: StoredContribution[] = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
       this.model.rows = buildContributionList(documents, positions);
       for (const patch of this.patchesDuringLoad) {
         if ('saved' in patch) patchSavedEntry(this.model, patch.saved);

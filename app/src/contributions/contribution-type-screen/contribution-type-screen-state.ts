@@ -7,6 +7,7 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { hasQrFeatures } from '../../core/settings';
 import { TextController } from '../../core/controls/text-controller';
+import { startQueryWorker } from '../../core/worker-queries';
 import { fetchEventOwnerUid } from '../../events/event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../../events/invitee-checklist/invitee-checklist';
 import { createContributionType, deleteContributionType, updateContributionType, type InviteeSelections } from '../contribution-type-records';
@@ -90,7 +91,11 @@ export class ContributionTypeScreenState extends ScreenState {
   protected override initState(): void {
     this.startTimer = setTimeout(() => void this.loadContributionTypePage(), 0);
     // A stored type's "List" tab opens its register: its code is fetched while the page is read.
-    if (this.inputs.contributionTypeId !== '') preloadRegisterView();
+    if (this.inputs.contributionTypeId !== '') {
+      preloadRegisterView();
+      // Both of its registers (the list and the register view) are read through the query worker.
+      startQueryWorker();
+    }
   }
 
   protected override dispose(): void {

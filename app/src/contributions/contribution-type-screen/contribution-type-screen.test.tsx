@@ -12,6 +12,7 @@ import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
 import { RegisterViewScreen } from '../register-view/register-view-screen';
 import { ContributionTypeScreen } from './contribution-type-screen';
 import { parseContributionTypeDateTime, type ContributionTypeInputs } from './contribution-type-screen-state';
+import { fakeChecklistLayout } from '../../events/invitee-checklist/checklist-layout.test-support';
 
 let run = 0;
 let owner = '';
@@ -38,6 +39,7 @@ beforeEach(async () => {
   backEnd.put(`eventsIndex/${eventId}/participants/inviter`, { r: 'co', ab: owner, uid: 'inviter', pg: 'g' });
   await backEnd.signIn(owner);
   grant(true, true, true);
+  fakeChecklistLayout();
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, IconButton, Paper, TextField, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -15,7 +15,7 @@ import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { InviteeChoiceTile } from '../../events/invitee-checklist/invitee-choice-tile';
+import { InviteeChecklist } from '../../events/invitee-checklist/invitee-checklist-view';
 import { ContributionTypeScreenState, type ContributionTypeInputs } from './contribution-type-screen-state';
 
 export type { ContributionTypeInputs } from './contribution-type-screen-state';
@@ -28,6 +28,11 @@ export function ContributionTypeScreen(inputs: ContributionTypeInputs): ReactNod
   const scale = useScale();
   const barRef = useMessageBarClearance();
   const enabled = state.canEdit;
+  // The checklist scrolls with the page; both functions stay the same at every drawing, so typing in the
+  // fields leaves the checklist undrawn.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const pageScroller = useCallback(() => pageRef.current, []);
+  const onChoiceChange = useCallback((inviteeId: string, selected: boolean) => state.setSelected(inviteeId, selected), [state]);
 
   const dateTimeField = (controller: TextController, label: string): ReactNode => (
     <TextField
@@ -47,6 +52,7 @@ export function ContributionTypeScreen(inputs: ContributionTypeInputs): ReactNod
       <BackTitleBar title={session.currentEventTitle ?? t('Contribution Type')} />
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Box
+          ref={pageRef}
           aria-busy={state.busy}
           sx={{ height: '100%', overflowY: 'auto', px: `${scale.w(16)}px`, py: `${scale.h(12)}px`, opacity: state.busy ? 0.5 : 1, pointerEvents: state.busy ? 'none' : 'auto' }}
         >
@@ -73,7 +79,7 @@ export function ContributionTypeScreen(inputs: ContributionTypeInputs): ReactNod
               {state.inviteesExpanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             </IconButton>
           </Box>
-          {state.inviteesExpanded && state.choices.map((choice) => <InviteeChoiceTile key={choice.id} choice={choice} onChange={(selected) => state.setSelected(choice.id, selected)} />)}
+          {state.inviteesExpanded && <InviteeChecklist choices={state.choices} onChange={onChoiceChange} label={t('Invitees')} scroller={pageScroller} />}
           <Box sx={{ display: 'flex', gap: `${scale.w(8)}px`, my: `${scale.h(20)}px` }}>
             {state.showsQrCode && (
               <Button variant="outlined" sx={actionSx} startIcon={<QrCodeIcon />} onClick={() => void state.openContributionQrCode()}>

@@ -21,9 +21,15 @@ export function RegisterScreen({ inputs, create }: { inputs: RegisterViewInputs;
 
   const actions = (
     <>
-      <IconButton color="inherit" aria-label="Print" disabled={!state.canPrint} onClick={() => void state.printRegister()}>
-        <PrintIcon />
-      </IconButton>
+      {state.printing ? (
+        <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress color="inherit" size={24} aria-label="Preparing the printout" />
+        </Box>
+      ) : (
+        <IconButton color="inherit" aria-label="Print" disabled={!state.canPrint} onClick={() => void state.printRegister()}>
+          <PrintIcon />
+        </IconButton>
+      )}
       <IconButton color="inherit" aria-label="Columns" onClick={() => void state.showFieldSelectionDialog()}>
         <ViewColumnIcon />
       </IconButton>

@@ -13,6 +13,12 @@ import { printRegisterReport, type RegisterPrintSource } from './register-print'
 import type { RegisterViewInputs } from './register-view-screen';
 import { amountPaise, clampColumnWidth, computeReceiverTotal, registerValueText, shownRegisterColumns } from './register-table';
 
+/** Resolves once the browser has painted what was drawn before the call (at once where nothing paints). */
+function paintedFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The labels shown before the first label file has arrived. */
 const initialLabels: Readonly<Record<string, string>> = { addsortlevel: 'Add Sort Level', sortby: 'Sort By' };
 
@@ -64,6 +70,8 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
   receiverTotalPaise = 0;
   /** The table's zoom factor; its pan is the table's scroll position. */
   zoom = 1;
+  /** From the press on Print until the print dialog has been asked for. */
+  printing = false;
   /** Printing needs the event's print right, read when the screen opens. */
   readonly canPrint = session.currentEventCanPrint === true;
   /** Resolves when the start-up has ended, whatever its outcome (tests, the benchmark). */
@@ -356,7 +364,15 @@ export class RegisterScreenState extends ScreenState implements RegisterRowsStat
   }
 
   async printRegister(): Promise<void> {
-    if (!this.canPrint) return;
-    await this.services.print(this.printSource(), (text) => showMessage(this, text));
+    if (!this.canPrint || this.printing) return;
+    this.setState(() => (this.printing = true));
+    try {
+      // A large register takes seconds to lay out for printing, all of it on this thread: the busy sign is
+      // painted first, and stays until the print dialog has been asked for.
+      await paintedFrame();
+      await this.services.print(this.printSource(), (text) => showMessage(this, text));
+    } finally {
+      if (this.mounted) this.setState(() => (this.printing = false));
+    }
   }
 }

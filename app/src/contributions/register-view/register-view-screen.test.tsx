@@ -389,11 +389,36 @@ describe('register view: label language and printing', () => {
       return;
     }
     await userEvent.click(print);
-    expect(printed).toHaveLength(1);
+    await waitFor(() => expect(printed).toHaveLength(1));
     const [source] = printed as [RegisterPrintSource];
     expect(source.rows.map((row) => row['name'])).toEqual(['Asha Patil', 'Ravi Shah', 'Meena', 'Kiran']);
     expect(source.columns).toEqual(columns);
     expect([source.eventTitle, source.eventLocation, source.eventDate, source.description]).toEqual(['Asha & Ravi', 'Pune', '2024-05-01', 'Gifts']);
     expect(source.registerLabel('Total')).toBe(gu['Total']);
+  });
+
+  it('shows that it is busy from the press on Print, painted before the printout is built, until the dialog has been asked for', async () => {
+    storeFour();
+    session.currentEventCanPrint = true;
+    const events: string[] = [];
+    let finish: () => void = () => {};
+    const state = await opened(
+      newState({
+        print: () => {
+          events.push(screen.queryByLabelText('Preparing the printout') ? 'built while busy' : 'built while idle');
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      }),
+    );
+    await draw(state);
+    await userEvent.click(screen.getByRole('button', { name: 'Print' }));
+    expect(screen.getByLabelText('Preparing the printout')).toBeInTheDocument();
+    await waitFor(() => expect(events).toEqual(['built while busy']));
+    // A second press meanwhile starts no second printout.
+    await act(() => state.printRegister());
+    expect(events).toHaveLength(1);
+    act(() => finish());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Print' })).toBeEnabled());
+    expect(screen.queryByLabelText('Preparing the printout')).not.toBeInTheDocument();
   });
 });

@@ -1,8 +1,17 @@
-import type { ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, useRef, type ReactElement, type ReactNode } from 'react';
 import { Dialog, DialogContent, DialogTitle, InputAdornment, List, TextField } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
+import { useVirtualizer } from '@tanstack/react-virtual';
 
-/** A dialog over the device contacts: the title, a "Search Contacts" field and the list the caller fills. */
+/** A contact row's height before it is measured, in pixels (avatar, name and number). */
+const estimatedRowHeight = 64;
+/** The list's height, in pixels. */
+const listHeight = 300;
+
+/**
+ * A dialog over the device contacts: the title, a "Search Contacts" field and the list the caller fills (one
+ * element per contact). A phone holds thousands of contacts, so only the rows in view are drawn.
+ */
 export function ContactSearchDialog({
   titleId,
   title,
@@ -23,6 +32,16 @@ export function ContactSearchDialog({
   actions?: ReactNode;
   children: ReactNode;
 }): ReactNode {
+  const rows = Children.toArray(children).filter(isValidElement) as ReactElement<{ style?: object; 'data-index'?: number }>[];
+  const scroller = useRef<HTMLUListElement>(null);
+  const virtualizer = useVirtualizer<HTMLUListElement, Element>({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => rows[index]?.key ?? index,
+    overscan: 6,
+    initialRect: { width: 0, height: listHeight },
+  });
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} fullWidth>
       <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -35,7 +54,18 @@ export function ContactSearchDialog({
           slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
           sx={{ mt: 1 }}
         />
-        <List sx={{ height: 300, overflowY: 'auto' }}>{children}</List>
+        <List ref={scroller} disablePadding sx={{ height: listHeight, overflowY: 'auto', position: 'relative' }}>
+          <li aria-hidden="true" style={{ height: virtualizer.getTotalSize(), listStyle: 'none' }} />
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return cloneElement(row, {
+              ref: virtualizer.measureElement,
+              'data-index': item.index,
+              style: { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` },
+            } as object);
+          })}
+        </List>
       </DialogContent>
       {actions}
     </Dialog>

@@ -1,4 +1,4 @@
-import { printableDocument } from './print-document';
+import { fitWideTables, printableDocument } from './print-document';
 import { printFontFaceCss } from './print-fonts';
 
 /** Printing of one HTML document through the system's print dialog (print or save as PDF). */
@@ -41,6 +41,7 @@ export class BrowserPrintService implements PrintService {
       frameDocument.close();
       frameDocument.title = documentName;
       await loadFonts(frameDocument);
+      fitWideTables(frameDocument);
 
       let removed = false;
       let timer: ReturnType<typeof setTimeout> | undefined;

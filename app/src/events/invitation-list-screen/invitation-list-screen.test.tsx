@@ -7,6 +7,7 @@ import type { ContactsReading, ContactsService } from '../../core/platform/conta
 import { resetSession, session } from '../../core/session';
 import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
 import { InvitationListScreen } from './invitation-list-screen';
+import { fakeChecklistLayout } from '../invitee-checklist/checklist-layout.test-support';
 
 let run = 0;
 let owner = '';
@@ -28,6 +29,8 @@ beforeEach(async () => {
   backEnd.put(`users/il${run}-asha`, { cc: '91', ph: `9${run}00000001`.slice(0, 10) });
   await backEnd.signIn(owner);
   session.currentEventCanAdd = true;
+  // The contacts dialog draws the rows in view of its list.
+  fakeChecklistLayout();
 });
 
 afterEach(() => {

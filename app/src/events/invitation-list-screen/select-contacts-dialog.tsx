@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { Avatar, Box, Button, Checkbox, DialogActions, ListItem, ListItemAvatar, ListItemText } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { ContactSearchDialog } from '../../core/controls/contact-search-dialog';
@@ -20,7 +20,9 @@ function ContactsList({
 }): ReactNode {
   const [choices, setChoices] = useState(initial);
   const [search, setSearch] = useState(initialSearch);
-  const shown = filterChoices(choices, search);
+  // The field shows every key at once; the list of thousands follows when the typing leaves time for it.
+  const filterText = useDeferredValue(search);
+  const shown = useMemo(() => filterChoices(choices, filterText), [choices, filterText]);
   return (
     <ContactSearchDialog
       titleId="select-contacts-title"

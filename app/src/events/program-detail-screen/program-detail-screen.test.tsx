@@ -7,6 +7,19 @@ import { resetSession, session } from '../../core/session';
 import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-back-end.test-support';
 import { ProgramDetailScreen, type ProgramDetailInputs } from './program-detail-screen';
 import { ProgramDetailScreenState } from './program-detail-screen-state';
+import { fakeChecklistLayout } from '../invitee-checklist/checklist-layout.test-support';
+
+// Counts the drawings of checklist tiles, to show that typing in a field draws none.
+const tileDrawings = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../invitee-checklist/invitee-choice-tile', async (original) => {
+  const real = await original<typeof import('../invitee-checklist/invitee-choice-tile')>();
+  return {
+    InviteeChoiceTile: (props: Parameters<typeof real.InviteeChoiceTile>[0]) => {
+      tileDrawings.count += 1;
+      return real.InviteeChoiceTile(props);
+    },
+  };
+});
 
 let run = 0;
 let owner = '';
@@ -29,6 +42,7 @@ beforeEach(async () => {
   backEnd.put(`eventsIndex/${eventId}/participants/program-inviter`, { r: 'co', ab: owner, uid: 'program-inviter', pg: 'g' });
   await backEnd.signIn(owner);
   grant(true, true, true);
+  fakeChecklistLayout();
 });
 
 afterEach(() => {
@@ -76,6 +90,31 @@ async function loaded(): Promise<void> {
 
 const checkbox = (name: string): HTMLElement => screen.getByRole('checkbox', { name });
 const button = (name: string): HTMLElement => screen.getByRole('button', { name });
+
+describe('Program Detail: a checklist of a thousand invitees', () => {
+  it('draws a screenful of tiles; typing the name or description draws none of them, a tick draws again', async () => {
+    for (let n = 0; n < 1000; n++) {
+      backEnd.put(`${eventPath()}/invitee/M${String(n).padStart(4, '0')}`, { nm: `Member ${n}`, ph: String(9_100_000_000 + n), cc: '+91', r: 'iv' });
+    }
+    open();
+    await loaded();
+    const list = screen.getByRole('list', { name: 'Invitees' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem').length).toBeGreaterThan(5));
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(30);
+
+    tileDrawings.count = 0;
+    await userEvent.type(screen.getByLabelText('Event Name'), 'Haldi');
+    await userEvent.type(screen.getByLabelText('Description'), 'Morning');
+    expect(screen.getByLabelText('Event Name')).toHaveValue('Haldi');
+    expect(tileDrawings.count).toBe(0);
+
+    const first = within(list).getAllByRole('checkbox')[0] as HTMLInputElement;
+    expect(first.checked).toBe(true);
+    await userEvent.click(first);
+    await waitFor(() => expect((within(list).getAllByRole('checkbox')[0] as HTMLInputElement).checked).toBe(false));
+    expect(tileDrawings.count).toBeGreaterThan(0);
+  });
+});
 
 describe('Program Detail: a new date-time', () => {
   it('numbers date-times from 1 and stores every tick, guests invited, the message only once stored', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import type { TextController } from '../../core/controls/text-controller';
@@ -6,7 +6,7 @@ import { useMessageBarClearance } from '../../core/messages';
 import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { translateLabel, useTranslations } from '../../core/translations';
-import { InviteeChoiceTile } from '../invitee-checklist/invitee-choice-tile';
+import { InviteeChecklist } from '../invitee-checklist/invitee-checklist-view';
 import { ProgramDetailScreenState, type ProgramDetailInputs } from './program-detail-screen-state';
 
 export type { ProgramDetailInputs } from './program-detail-screen-state';
@@ -20,6 +20,8 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
   const enabled = state.canEdit;
   // Message bars rise above the buttons instead of covering them.
   const buttonsRef = useMessageBarClearance();
+  // The same function at every drawing, so typing in the fields leaves the checklist undrawn.
+  const onChoiceChange = useCallback((inviteeId: string, selected: boolean) => state.setSelected(inviteeId, selected), [state]);
 
   const dateTimeField = (controller: TextController, label: string): ReactNode => (
     <TextField
@@ -70,13 +72,7 @@ export function ProgramDetailScreen(inputs: ProgramDetailInputs): ReactNode {
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: scale.sp(17), mt: `${scale.h(16)}px` }}>
           {t('Invitees')}
         </Typography>
-        <Box role="list" aria-label={t('Invitees')} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {state.choices.map((choice) => (
-            <Box role="listitem" key={choice.id}>
-              <InviteeChoiceTile choice={choice} onChange={(selected) => state.setSelected(choice.id, selected)} />
-            </Box>
-          ))}
-        </Box>
+        <InviteeChecklist choices={state.choices} onChange={onChoiceChange} label={t('Invitees')} />
         <Box ref={buttonsRef} sx={{ display: 'flex', justifyContent: 'center', gap: `${scale.w(12)}px`, my: `${scale.h(16)}px` }}>
           <Button variant="contained" color="error" sx={actionSx} disabled={!state.canDelete} onClick={() => void state.confirmEventDateTimeDeletion()}>
             {state.deleting ? spinner('Deleting') : t('Delete')}

@@ -1,0 +1,108 @@
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { findChromium, openApp } from '../e2e/support/harness.js';
+import { signInNewPhone } from '../e2e/support/sign-in.js';
+import { put, type Plain } from '../e2e/support/store.js';
+import { median } from './stats.js';
+import { countStoreTraffic } from './store-traffic.js';
+
+const INVITEES = Number(process.env['BENCH_INVITEES'] ?? '1000');
+const OPENINGS = Number(process.env['BENCH_CHECKLIST_OPENINGS'] ?? '5');
+const TYPE_NAME = 'Wedding gifts';
+
+/** Typing into a field key by key: the longest task meanwhile and the longest key event to its paint. */
+async function typeAndWatch(page: Page, field: string, text: string): Promise<{ longestTaskMs: number; longestKeyMs: number }> {
+  await page.evaluate(() => {
+    const target = window as unknown as { __tasks: number[]; __keys: number[] };
+    target.__tasks = [];
+    target.__keys = [];
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) target.__tasks.push(task.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    new PerformanceObserver((list) => {
+      for (const event of list.getEntries()) if (['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name)) target.__keys.push(event.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  await page.getByRole('textbox', { name: field, exact: true }).click();
+  await page.keyboard.type(text, { delay: 80 });
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const target = window as unknown as { __tasks: number[]; __keys: number[] };
+    return { longestTaskMs: Math.max(0, ...target.__tasks), longestKeyMs: Math.max(0, ...target.__keys) };
+  });
+}
+
+/** The contribution type page of a stored type in an event of a thousand invitees: its checklist's opening, reads counted. */
+export async function runInviteeChecklistBenchmark(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('invitee checklist: no chromium on this machine, skipped');
+    return;
+  }
+  const session = await openApp(executablePath);
+  try {
+    const { page, server } = session;
+    const owner = await signInNewPhone(page, server);
+    const event = `users/${owner}/events/E1`;
+    const type = `${event}/contributiontype/T1`;
+    put(
+      server,
+      [event, { ti: 'Checklist bench', lc: 'Pune', ed: '2026-12-30', ds: '', ad: '', oid: owner }],
+      ['eventsIndex/E1', { oid: owner }],
+      [type, { sn: 1, nm: TYPE_NAME, ds: '', sd: new Date(2026, 11, 30, 8), ed: new Date(2026, 11, 30, 20), ab: owner }],
+      ['users/inviter-1/profile/p1', { nm: 'Meena' }],
+    );
+    for (let from = 0; from < INVITEES; from += 250) {
+      const documents: [string, Record<string, Plain>][] = [];
+      for (let n = from; n < Math.min(INVITEES, from + 250); n++) {
+        const id = `I${String(n).padStart(5, '0')}`;
+        documents.push([`${event}/invitee/${id}`, { nm: `Invitee ${n}`, ph: String(9_100_000_000 + n), cc: '+91', pl: `Village ${n % 50}`, r: 'iv', in: n % 4 === 0 ? 'inviter-1' : '' }]);
+        // Three in four invitees hold a stored choice of the type.
+        if (n % 4 !== 3) documents.push([`${event}/invitee/${id}/contributiontype/T1`, { v: n % 2 === 0 }]);
+      }
+      put(server, ...documents);
+    }
+    const traffic = countStoreTraffic(server.store);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/projects/')) requests.push(request.url());
+    });
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('region', { name: 'Event', exact: true }).getByRole('group', { name: 'Checklist bench' }).getByRole('button', { name: 'Tap to view event' }).click();
+    const card = page.getByRole('button', { name: TYPE_NAME });
+    await card.waitFor();
+
+    const openings: number[] = [];
+    const reads: number[] = [];
+    const sent: number[] = [];
+    let typing = { longestTaskMs: NaN, longestKeyMs: NaN };
+    for (let run = 0; run < OPENINGS; run++) {
+      traffic.reset();
+      requests.length = 0;
+      const tapped = performance.now();
+      await card.click();
+      await page.getByRole('checkbox').first().waitFor({ timeout: 60_000 });
+      await page.getByLabel('Loading').waitFor({ state: 'detached', timeout: 60_000 });
+      openings.push(performance.now() - tapped);
+      reads.push(traffic.reads);
+      sent.push(requests.length);
+      if (run === OPENINGS - 1) typing = await typeAndWatch(page, 'Description', 'Gifts and envelopes');
+      else {
+        await page.getByRole('button', { name: 'Back' }).last().click();
+        await card.waitFor();
+      }
+    }
+    const drawn = await page.getByRole('checkbox').count();
+    console.log(`\nInvitee checklist of the contribution type page, ${INVITEES.toLocaleString('en')} invitees, chromium at 390 × 844 (local back end)`);
+    console.log('| figure | value |');
+    console.log('|---|---|');
+    console.log(`| tap on the type to the checklist filled (median, min–max of ${OPENINGS}) | ${median(openings).toFixed(0)} ms (${Math.min(...openings).toFixed(0)}–${Math.max(...openings).toFixed(0)}) |`);
+    console.log(`| documents read per opening | ${reads.join(', ')} |`);
+    console.log(`| Firestore requests per opening | ${sent.join(', ')} |`);
+    console.log(`| invitee tiles in the page | ${drawn} |`);
+    console.log(`| typing in Description: longest task / longest key event to its paint (over 16 ms only) | ${typing.longestTaskMs.toFixed(0)} ms / ${typing.longestKeyMs.toFixed(0)} ms |`);
+  } finally {
+    await session.close();
+  }
+}
