@@ -152,7 +152,7 @@ const QUERIES: QueryShape[] = [
   {
     what: "a contributor's own entries of a register, for the contribution page's list",
     file: 'app/src/contributions/contribution-page/contribution-list-panel-state.ts',
-    lines: ["where('ab', '==', account), where('bc', '==', true)"],
+    lines: ["where: [['ab', '==', account], ['bc', '==', true]]"],
     scope: 'COLLECTION',
     collection: 'contributions',
     equals: ['ab', 'bc'],
@@ -161,7 +161,7 @@ const QUERIES: QueryShape[] = [
   {
     what: "a register's numbered entries (group rows carry 0) in serial order",
     file: 'app/src/contributions/register-rows.ts',
-    lines: ["where('sn', '>', 0), orderBy('sn')"],
+    lines: ["where: [['sn', '>', 0]], orderBy: [['sn', 'asc']]"],
     scope: 'COLLECTION',
     collection: 'contributions',
     equals: [],
@@ -266,6 +266,9 @@ const QUERIES: QueryShape[] = [
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */
 const PASS_THROUGH: { file: string; line: string }[] = [
   { file: 'app/src/core/watch-query.ts', line: 'orderBy(order.field, order.direction)' },
+  // The register reads described as data, run in the query worker or, where none runs, on the page.
+  { file: 'app/src/core/query-worker.ts', line: 'orderBy(field, direction))' },
+  { file: 'app/src/core/worker-queries.ts', line: 'orderBy(field, direction))' },
   { file: 'functions/src/services.ts', line: 'queryCollection(collectionPath: string' },
   { file: 'functions/src/services.ts', line: 'queryGroup(collectionId: string' },
   { file: 'functions/src/admin/admin-services.ts', line: 'async queryCollection(collectionPath, where, limit)' },
