@@ -30,4 +30,21 @@ describe('the birth date picker', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await picked).toEqual(new Date(1990, 7, 3));
   });
+
+  it('takes the day it opened on when OK is pressed without a change', async () => {
+    render(
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en-gb">
+        <DialogHost />
+      </LocalizationProvider>,
+    );
+    let picked: Promise<Date | undefined> = Promise.resolve(undefined);
+    act(() => {
+      picked = showBirthDatePicker({ initial: new Date(1990, 7, 15), first: new Date(1900, 0, 1), last: new Date(2100, 0, 1) });
+    });
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
+    await within(dialog).findByText('15/08/1990');
+    await userEvent.click(within(dialog).getByRole('gridcell', { name: '15' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await picked).toEqual(new Date(1990, 7, 15));
+  });
 });

@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import dayjs from 'dayjs';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, DialogActions } from '@mui/material';
+import dayjs, { type Dayjs } from 'dayjs';
 import { displayDatePattern } from '../../core/dates';
 import { PickerDialog } from '../../core/controls/picker-dialog';
 import { showModal } from '../../core/dialogs';
@@ -32,22 +32,36 @@ export function showBirthDatePicker(request: DatePickRequest): Promise<Date | un
   ));
 }
 
+/**
+ * OK takes the day shown, also when it is still the day the calendar opened on: the picker's own accept
+ * fires only for a changed value, so the shown day is kept here.
+ */
 function PickerBody({ request, onAccept, onCancel }: { request: DatePickRequest; onAccept: (date: Date) => void; onCancel: () => void }): ReactNode {
+  const [shown, setShown] = useState<Dayjs | null>(() => dayjs(request.initial));
   return (
-    <StaticDatePicker
-      displayStaticWrapperAs="mobile"
-      defaultValue={dayjs(request.initial)}
-      minDate={dayjs(request.first)}
-      maxDate={dayjs(request.last)}
-      openTo="day"
-      views={['year', 'month', 'day']}
-      onAccept={(value) => {
-        if (value?.isValid()) onAccept(value.toDate());
-        else onCancel();
-      }}
-      onCancel={onCancel}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: displayDatePattern } }}
-      sx={{ bgcolor: 'transparent' }}
-    />
+    <>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={shown}
+        onChange={setShown}
+        minDate={dayjs(request.first)}
+        maxDate={dayjs(request.last)}
+        openTo="day"
+        views={['year', 'month', 'day']}
+        slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: displayDatePattern } }}
+        sx={{ bgcolor: 'transparent' }}
+      />
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          onClick={() => {
+            if (shown?.isValid()) onAccept(shown.toDate());
+            else onCancel();
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
   );
 }
