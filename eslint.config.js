@@ -97,16 +97,4 @@ export default tseslint.config(
     plugins: { app: { rules: { 'floor-order': floorOrder } } },
     rules: { 'app/floor-order': 'error' },
   },
-  {
-    // Known climbs still to be undone; each line goes when its file stops climbing.
-    files: [
-      'app/src/events/event-editor-screen/event-editor-screen-state.ts', // opens the contribution type screen
-      'app/src/events/event-view-screen/event-view-screen-state.ts', // opens the contribution page
-      'app/src/events/guest-join.ts', // contribution link and type paths
-      'app/src/events/my-contributions-screen/my-contributions-records.ts', // contribution paths
-      'app/src/events/program-detail-screen/pick-date-time-from.ts', // the contribution type screen's time picker
-      'app/src/events/scan-qr-screen/scan-qr-screen-state.ts', // contribution link, opens the contribution page
-    ],
-    rules: { 'app/floor-order': 'off' },
-  },
 );
