@@ -15,7 +15,7 @@ import {
   type FieldValue,
 } from 'firebase/firestore/lite';
 import { findRegisteredUserUids } from '../accounts/account-records';
-import { checkedId, eventIndexPath, eventPath } from './event-records';
+import { checkedId, eventIndexPath, eventPath, ParticipantRole } from './event-records';
 
 /** The back end could not say which phones belong to registered users; nothing was written. */
 export class RegisteredUserLookupFailed extends Error {
@@ -33,18 +33,8 @@ async function lookUpRegisteredUsers(phones: readonly { phone: string; dialCode:
   }
 }
 
-/** The role kept in key `r` of invitee documents and of both index entry kinds. */
-export const ParticipantRole = {
-  /** The event's owner (participant entry). */
-  owner: 'ow',
-  /** A registered member of one of the event's permission groups (participant entry). */
-  coOwner: 'co',
-  /** Put on the invitation list (invitee document and entry). */
-  invitee: 'iv',
-  /** Joined by scanning a contribution-page QR code (invitee document and entry). */
-  guest: 'gu',
-} as const;
-export type ParticipantRole = (typeof ParticipantRole)[keyof typeof ParticipantRole];
+// The roles are kept beside the event index, which stores them too.
+export { ParticipantRole } from './event-records';
 
 /** The invitation option of an invitee, stored by name in `ty`. */
 export const InviteeType = {
