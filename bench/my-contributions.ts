@@ -118,8 +118,8 @@ async function measure(events: number, records: RecordsModule, filter: FilterMod
 
 /** My Contributions' reads through the contributor index, for a user with contributions in many events. */
 export async function runMyContributionsBenchmark(): Promise<void> {
-  const records = (await import(appModule('events/my-contributions-screen/my-contributions-records.ts'))) as RecordsModule;
-  const filter = (await import(appModule('events/my-contributions-screen/my-contributions-filter.ts'))) as FilterModule;
+  const records = (await import(appModule('contributions/my-contributions-screen/my-contributions-records.ts'))) as RecordsModule;
+  const filter = (await import(appModule('contributions/my-contributions-screen/my-contributions-filter.ts'))) as FilterModule;
   console.log('\nMy Contributions (the app module in Node, against the local back end):');
   const figures: Figure[] = [];
   for (const events of EVENT_COUNTS) figures.push(...(await measure(events, records, filter)));

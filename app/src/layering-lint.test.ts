@@ -8,9 +8,12 @@ const probes = {
   view: 'app/src/events/home-screen/probe-view.tsx',
   coreView: 'app/src/core/controls/probe-view.tsx',
   state: 'app/src/events/home-screen/probe-state.ts',
+  core: 'app/src/core/probe-state.ts',
+  accounts: 'app/src/accounts/login-screen/probe-state.ts',
+  contributions: 'app/src/contributions/contribution-page/probe-state.ts',
 } as const;
 
-async function restrictedImportMessages(relativePath: string, source: string): Promise<string[]> {
+async function lintMessages(relativePath: string, source: string, ruleId: string): Promise<string[]> {
   // The probe exists only as text, so no tsconfig lists it: the type-aware parser is told to accept it.
   // Everything else, the import restrictions above all, is the repository's configuration as it stands.
   const eslint = new ESLint({
@@ -20,7 +23,11 @@ async function restrictedImportMessages(relativePath: string, source: string): P
   const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${relativePath}` });
   const fatal = result?.messages.find((m) => m.fatal);
   if (fatal) throw new Error(fatal.message);
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return (result?.messages ?? []).filter((m) => m.ruleId === ruleId).map((m) => m.message);
+}
+
+function restrictedImportMessages(relativePath: string, source: string): Promise<string[]> {
+  return lintMessages(relativePath, source, 'no-restricted-imports');
 }
 
 const firebaseView = `import { getFirestore } from 'firebase/firestore/lite';
@@ -57,5 +64,31 @@ export const probe = [getFirestore, session];
     expect(messages).toHaveLength(2);
     expect(messages.join('\n')).toMatch(/Views never import Firebase/);
     expect(messages.join('\n')).toMatch(/core never imports a subsystem/);
+  });
+});
+
+describe('floor order in the lint configuration', () => {
+  const climbs = (relativePath: string, source: string): Promise<string[]> => lintMessages(relativePath, source, 'app/floor-order');
+
+  it.each([
+    ['events imports contributions', probes.state, `import { contributionPath } from '../../contributions/contribution-records';\nexport const probe = contributionPath;\n`],
+    ['accounts imports a type of events', probes.accounts, `import type { EventDocument } from '../../events/event-records';\nexport type Probe = EventDocument;\n`],
+    ['core loads accounts on demand', probes.core, `export const probe = () => import('../accounts/account-records');\n`],
+    ['events names the type of a contributions module', probes.state, `export type Probe = typeof import('../../contributions/contribution-link');\n`],
+    ['events passes on an export of contributions', probes.state, `export { readContributionLink } from '../../contributions/contribution-link';\n`],
+    ['contributions imports the start-up', probes.contributions, `export const probe = () => import('../../main');\n`],
+  ])('refuses a climb: %s', async (_name, path, source) => {
+    const messages = await climbs(path, source);
+    expect(messages).toEqual([expect.stringMatching(/floors only look down/)]);
+  });
+
+  it('lets a file import its own floor and every lower one', async () => {
+    const source = `import { session } from '../../core/session';
+import type { EventDocument } from '../../events/event-records';
+import { readContributionLink } from '../contribution-link';
+export const probe = [session, readContributionLink, () => import('../../accounts/account-records')];
+export type Probe = EventDocument | typeof import('../../events/sharing-records');
+`;
+    expect(await climbs(probes.contributions, source)).toEqual([]);
   });
 });

@@ -71,7 +71,13 @@ const LoginStart = preloaded(() =>
     };
   }),
 );
-const HomeStart = preloaded(() => import('./events/home-screen/home-screen').then((m) => m.HomeScreen));
+const HomeStart = preloaded(() =>
+  import('./app-screens').then(({ handOverRegisterScreens, HomeScreen }) => {
+    // The event screens open the register's screens through the table handed over here, with their code.
+    handOverRegisterScreens();
+    return HomeScreen;
+  }),
+);
 
 const startScreens: StartScreens = {
   home: HomeStart.screen,

@@ -1,4 +1,6 @@
-import { localStoragePreferences } from './platform/preferences';
+import { localStoragePreferences, type PreferenceStore } from './platform/preferences';
+
+export type { PreferenceStore } from './platform/preferences';
 
 /** Saved copies of the signed-in user's values. */
 export const preferenceKeys = {
@@ -9,17 +11,6 @@ export const preferenceKeys = {
   countryISOcode: 'countryISOcode',
   language: 'language',
 } as const;
-
-/** The phone's key-value store of texts and text lists. */
-export interface PreferenceStore {
-  getString(key: string): string | undefined;
-  getStringList(key: string): string[] | undefined;
-  setString(key: string, value: string): Promise<void>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
-  /** Removes every preference (logout). */
-  clear(): Promise<void>;
-}
 
 let opener: () => Promise<PreferenceStore> = () => Promise.resolve(localStoragePreferences());
 

@@ -18,7 +18,7 @@ import {
 import type { EventViewInputs } from './event-view-screen/event-view-screen';
 import type { InvitationListInputs } from './invitation-list-screen/invitation-list-screen-state';
 import type { EventSharingGroupInputs } from './sharing-groups-screen/sharing-groups-screen-state';
-import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './sharing-records';
+import { markMemberRejected, readGroupMemberDocument, readPermissionGroups, TimeLimit, type PermissionGroup } from './permission-group-records';
 
 /**
  * "Date" of a listed event as stored: normally "yyyy-MM-dd" text, a stored time stamp as a Date, and any

@@ -15,12 +15,23 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
-import type { ParticipantRole } from './sharing-records';
 import { checkedId, isDocumentId } from '../core/document-ids';
 
-// Written here as text: the sharing records build on this module, not the other way round.
-const ownerRole = 'ow' satisfies ParticipantRole;
-const guestRole = 'gu' satisfies ParticipantRole;
+/** The role kept in key `r` of invitee documents and of both index entry kinds. */
+export const ParticipantRole = {
+  /** The event's owner (participant entry). */
+  owner: 'ow',
+  /** A registered member of one of the event's permission groups (participant entry). */
+  coOwner: 'co',
+  /** Put on the invitation list (invitee document and entry). */
+  invitee: 'iv',
+  /** Joined by scanning a contribution-page QR code (invitee document and entry). */
+  guest: 'gu',
+} as const;
+export type ParticipantRole = (typeof ParticipantRole)[keyof typeof ParticipantRole];
+
+const ownerRole = ParticipantRole.owner;
+const guestRole = ParticipantRole.guest;
 
 /** The stored form of an event, `users/{ownerUid}/events/{eventId}`: every value is text. */
 export interface EventDocument {

@@ -4,16 +4,13 @@ import { eventDataBackEndForFile } from './event-data.test-support';
 import {
   deletePermissionGroup,
   findGroupContainingPhone,
-  inviteeTypeFromName,
   PermissionGroup,
   readGroupMember,
   readGroupMembers,
-  readInvitee,
-  readListedInvitees,
-  saveInvitationList,
   savePermissionGroup,
   type GroupValues,
-} from './sharing-records';
+} from './permission-group-records';
+import { inviteeTypeFromName, readInvitee, readListedInvitees, saveInvitationList } from './sharing-records';
 
 describe('PermissionGroup.fromMap', () => {
   it('takes every key with its default', () => {

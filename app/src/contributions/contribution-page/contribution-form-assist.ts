@@ -174,12 +174,10 @@ export async function showContributorPlaceSuggestions(form: AssistedContribution
 }
 
 /**
- * Reads the device contacts when the page opens. Browsers hand out contacts only inside a tap (the picker,
- * or the file chooser of a vCard), so nothing can be read here; the contacts button reads them.
+ * The contacts button: reads the device contacts and lets the user choose one. Browsers hand out contacts
+ * only inside a tap (the picker, or the file chooser of a vCard), so they are read here rather than when the
+ * page opens, and this must be called inside the user's click.
  */
-export async function fetchContributionContacts(_form: AssistedContributionForm): Promise<void> {}
-
-/** The contacts button: must be called inside the user's click (the browser's picker needs it). */
 export async function pickContributionContact(form: AssistedContributionForm, services = formAssistServices): Promise<void> {
   // Asked first, still inside the tap.
   const reading = services.contacts.readContacts();

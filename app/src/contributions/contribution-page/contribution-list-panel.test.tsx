@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContributionRow } from '../contribution-records';
 import { buildContributionList, isPageTotalRow } from './contribution-list';
-import { ContributionListPanel, easeInOut } from './contribution-list-panel';
+import { ContributionListPanel } from './contribution-list-panel';
+import { easeInOut } from './contribution-list-scroll';
 import { ContributionListPanelState, type ContributionListHost } from './contribution-list-panel-state';
 import type { ContributionPageMode } from './contribution-rights';
 

@@ -9,7 +9,8 @@ import { eventDataBackEndForFile } from '../../events/event-data.test-support';
 import { contributionPath, createContribution, newContributionId, pageTotalPositionsPath, uploadContributionPhoto, type RegisterRef } from '../contribution-records';
 import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { createContributionType } from '../contribution-type-records';
-import { amountFormText, ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
+import { amountFormText } from './contribution-form-text';
+import { ContributionPageState, type ContributionPageInputs } from './contribution-page-state';
 
 beforeAll(() => {
   // The Storage SDK runs on Node's fetch here, which streams only Node's own Blobs, not jsdom's.

@@ -1,9 +1,8 @@
 import { createElement } from 'react';
-import { Timestamp } from 'firebase/firestore/lite';
 import { loadContributionPageInterstitial } from '../../core/ads-interstitial';
 import type { InterstitialAd } from '../../core/ads';
 import { defaultIsoCode } from '../../core/countries';
-import { displayDateFormat, readIsoDate, storedDateText, tryParseDisplayDate } from '../../core/dates';
+import { displayDateFormat, readIsoDate } from '../../core/dates';
 import { showConfirmDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
 import { appNavigator, type AppNavigator } from '../../core/navigator';
@@ -11,32 +10,22 @@ import type { DeviceContact } from '../../core/platform/contacts';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { hasQrFeatures } from '../../core/settings';
-import {
-  createContribution,
-  deleteContribution,
-  deleteContributionPhoto,
-  newContributionId,
-  resolveContributionUser,
-  updateContribution,
-  uploadContributionPhoto,
-  type ContributionFields,
-  type ContributionRow,
-  type RegisterRef,
-} from '../contribution-records';
+import type { ContributionRow, RegisterRef } from '../contribution-records';
 import { GroupContributorsScreen } from '../group-contributors-screen/group-contributors-screen';
-import { asciiDigits, parseContributionAmount } from './contribution-amount';
+import { parseContributionAmount } from './contribution-amount';
+import { deleteEntryOfPage, type DeletingContributionPage } from './contribution-delete';
 import {
-  fetchContributionContacts,
   loadContributorSuggestions,
   releasePickedPhoto,
   setContributionDialCode,
   type AssistedContributionForm,
   type PickedPhoto,
 } from './contribution-form-assist';
-import { validateContributionForm } from './contribution-form-validation';
+import { amountFormText, formDateText, phoneFormText, rowNumberText, rowText } from './contribution-form-text';
 import { showContributionDeleteDialog } from './contribution-delete-dialog';
 import { ContributionListPanelState, type ContributionListHost } from './contribution-list-panel-state';
 import { readContributionHeader, readContributionRow, storedInstant, unopenableReason, type ContributionHeader } from './contribution-page-records';
+import { saveContributionForm, type SavingContributionPage } from './contribution-save';
 import {
   clearedEntryFlags,
   contributionControls,
@@ -50,7 +39,6 @@ import {
 } from './contribution-rights';
 import { closeKeyboard } from '../../core/keyboard';
 import { compressImage } from '../../core/platform/image-compression';
-import { currentScale } from '../../core/scale';
 
 /** What the contribution page is opened with. */
 export interface ContributionPageInputs {
@@ -66,74 +54,19 @@ export interface ContributionPageInputs {
 /** The form's text fields, each edited through `edit`. */
 export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'amount' | 'giftItemName' | 'giftItemDescription' | 'giftItemValue' | 'remarks';
 
-/** The smallest width and height, in design units, a gift photo is compressed to. */
-const photoMinimumSize = 1200;
-
 function withPlus(dialCode: string): string {
   return dialCode.includes('+') ? dialCode : `+${dialCode}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A stored contribution date as the form shows it: dd/MM/yyyy, or an unreadable text unchanged. */
-export function formDateText(value: unknown): string {
-  if (value instanceof Timestamp) return displayDateFormat.format(value.toDate());
-  if (value instanceof Date) return displayDateFormat.format(value);
-  if (typeof value === 'string' && value !== '') {
-    const day = readIsoDate(value);
-    return day === null ? value : displayDateFormat.format(day);
-  }
-  return '';
-}
-
-/** The form's date as a save stores it, "" when it does not read. */
-function storedDateOfForm(text: string): string {
-  const day = tryParseDisplayDate(text.trim());
-  return day === null ? '' : storedDateText(day);
-}
-
-/**
- * A stored amount as the amount field shows it, always in a form the field's own parser takes back: older
- * data may hold more than two decimals or an exponent form ("1e-7"), which are shown rounded to paise.
- */
-export function amountFormText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  const plain = String(value);
-  if (value < 0 || parseContributionAmount(plain).kind === 'amount') return plain;
-  const paise = Math.round(value * 100);
-  const text = `${Math.trunc(paise / 100)}.${String(paise % 100).padStart(2, '0')}`.replace(/\.00$/, '');
-  return parseContributionAmount(text).kind === 'amount' ? text : plain;
-}
-
-/** A stored phone number as the phone field shows it: its digits only (older data may hold spaces or dashes). */
-export function phoneFormText(value: unknown): string {
-  return typeof value === 'string' ? asciiDigits(value).replace(/[^0-9]/g, '') : '';
-}
-
-function storedText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function rowText(row: ContributionRow, key: string): string {
-  const value = row[key];
-  return typeof value === 'string' ? value : '';
-}
-
-function rowNumberText(row: ContributionRow, key: string): string {
-  const value = row[key];
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
 /**
  * The contribution page: an entry form above the register's list. The page owns the list panel's state and
- * lends it what it needs (`ContributionListHost`), and lends the form's helpers the fields they fill
- * (`AssistedContributionForm`).
+ * lends it what it needs (`ContributionListHost`), lends the form's helpers the fields they fill
+ * (`AssistedContributionForm`), and hands the save and the delete the form and entry they write.
  */
-export class ContributionPageState extends ScreenState implements ContributionListHost, AssistedContributionForm {
+export class ContributionPageState
+  extends ScreenState
+  implements ContributionListHost, AssistedContributionForm, SavingContributionPage, DeletingContributionPage
+{
   readonly register: RegisterRef;
   readonly mode: ContributionPageMode;
   readonly rights: EventRights = {
@@ -164,7 +97,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   /** The open entry's registered user. */
   entryUi: string | null = null;
   /** The open entry as it was read: what a save writes back for the fields the user cannot change. */
-  private openedRow: ContributionRow | undefined;
+  openedRow: ContributionRow | undefined;
   flags: EntryFlags = clearedEntryFlags();
   /**
    * The id a new entry is created under, drawn at its first save attempt and kept until it is saved or the
@@ -204,7 +137,8 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     this.list = new ContributionListPanelState(this);
   }
 
-  get contributorMode(): boolean {
+  /** The page keeps the user's own contributions: opened in contributor or in single-contribution mode. */
+  get keepsOwnContributions(): boolean {
     return this.inputs.contributorMode || this.inputs.singleContributionMode;
   }
 
@@ -277,18 +211,17 @@ export class ContributionPageState extends ScreenState implements ContributionLi
   // ---- opening
 
   setUpContributionPage(): void {
-    this.received = !this.contributorMode;
+    this.received = !this.keepsOwnContributions;
     this.dateText = displayDateFormat.format(new Date());
     this.setDialCode(session.currentUserCountryCode);
     const ownPhone = session.currentUserPhone;
-    if (this.contributorMode && ownPhone !== undefined && ownPhone !== '') {
+    if (this.keepsOwnContributions && ownPhone !== undefined && ownPhone !== '') {
       this.phone = ownPhone;
       void loadContributorSuggestions(this);
     }
     void this.loadContributionHeader();
     if (this.mode === 'single') void this.loadOwnContribution(this.account, this.inputs.contributionId);
     else void this.list.loadContributions();
-    void fetchContributionContacts(this);
   }
 
   /** The flag and the number length always follow the dial code, so one foreign number never locks the next out. */
@@ -390,7 +323,7 @@ export class ContributionPageState extends ScreenState implements ContributionLi
       this.giftItemDescription = '';
       this.giftItemValue = '';
       this.remarks = '';
-      this.received = !this.contributorMode;
+      this.received = !this.keepsOwnContributions;
       // A cleared form holds a new entry: no unlock of the entry before carries over.
       this.flags = clearedEntryFlags();
       releasePickedPhoto(this);
@@ -506,133 +439,9 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     }
   }
 
-  private formFields(dt: string, am: number, ph: string, cc: string, ui: string | null): ContributionFields {
-    return {
-      dt,
-      cc,
-      ph,
-      nm: this.name,
-      lc: this.place,
-      am,
-      it: this.giftItemName,
-      ds: this.giftItemDescription,
-      vl: this.giftItemValue,
-      rm: this.remarks,
-      rc: this.received,
-      ui,
-      bc: this.contributorMode,
-    };
-  }
-
-  /**
-   * Validates and writes the form. Everything that can refuse the save is checked before a photo is
-   * uploaded; a write that fails takes its fresh photo back and keeps the form (and the new entry's id) for
-   * a retry. Answers true when the entry was written.
-   */
-  async saveContribution(): Promise<boolean> {
-    const opened = this.entryOpen ? this.openedRow : undefined;
-    const c = this.controls;
-    const fixed = opened && { date: !c.date.enabled, phone: !c.phone.enabled, name: !c.name.enabled, place: !c.place.enabled, amount: !c.amount.enabled };
-    const check = validateContributionForm({
-      fixed,
-      date: this.dateText,
-      phone: this.phone,
-      name: this.name,
-      place: this.place,
-      amount: this.amount,
-      giftItemName: this.giftItemName,
-      dialCode: this.dialCode,
-      typeStart: this.typeStart,
-      typeEnd: this.typeEnd,
-    });
-    if (!check.ok) {
-      this.showMessage(check.message);
-      return false;
-    }
-    const entryId = this.entryId;
-    const contributionId = entryId ?? (this.newEntryId ??= newContributionId(this.register));
-    let uploaded: string | undefined;
-    try {
-      if (this.pickedPhoto !== undefined) uploaded = await this.uploadPickedPhoto(this.pickedPhoto.bytes);
-      // A field the user could not change keeps what the entry holds, as stored.
-      const dt = check.dt ?? storedText(opened?.['date']) ?? storedDateOfForm(this.dateText);
-      const am = check.am ?? (typeof opened?.['amount'] === 'number' ? opened['amount'] : 0);
-      const ph = check.ph ?? storedText(opened?.['phone']) ?? '';
-      const ui = await resolveContributionUser(this.entryUi, ph, this.dialCode);
-      const fields = this.formFields(dt, am, ph, check.cc, ui);
-      if (entryId === undefined) {
-        await createContribution(this.register, contributionId, fields, this.account, uploaded);
-      } else {
-        const photo = uploaded ?? (this.removedPhotoUrl !== '' ? null : undefined);
-        if (!(await updateContribution(this.register, entryId, fields, this.account, photo))) {
-          if (uploaded !== undefined) await deleteContributionPhoto(uploaded);
-          this.showMessage('Contribution not found ❌');
-          if (this.mounted) this.list.removeDeleted(entryId);
-          this.clearContributionForm();
-          return false;
-        }
-      }
-    } catch (error) {
-      if (uploaded !== undefined) await this.settleUploadedPhoto(contributionId, uploaded);
-      console.error(`Error saving contributione: ${String(error)}`);
-      this.showMessage(`Error saving contribution: ${errorText(error)}`);
-      return false;
-    }
-    this.showMessage(entryId === undefined ? 'Contribution added successfully ✅' : 'Contribution updated successfully ✏️');
-    await this.patchSavedRow(contributionId);
-    this.clearContributionForm();
-    return true;
-  }
-
-  /**
-   * The picked (cropped, full-size) photo compressed to WebP at no less than 1200 × 1200 scaled units and
-   * uploaded; undefined when it cannot be compressed, and the entry is then saved without a new photo.
-   */
-  private async uploadPickedPhoto(picked: Blob): Promise<string | undefined> {
-    const scale = currentScale();
-    const minimum = (scaled: number): number => Math.max(photoMinimumSize, Math.round(scaled));
-    const bytes = await this.compressPhoto(picked, minimum(scale.w(photoMinimumSize)), minimum(scale.h(photoMinimumSize)));
-    if (bytes === null) {
-      console.error('Image compression failed.');
-      this.showMessage('The photo could not be compressed and is not saved with the entry');
-      return undefined;
-    }
-    return uploadContributionPhoto(new Blob([bytes as BlobPart], { type: 'image/webp' }), this.account, this.register.eventId);
-  }
-
-  /**
-   * After a failed save: the photo uploaded for it is deleted, unless the write went through after all (its
-   * answer lost) and the entry names the photo now. Then the form holds it as the entry's stored photo, so a
-   * retry neither uploads it again nor loses it. When the entry cannot be read the photo is kept: a photo
-   * linked to nothing costs less than an entry whose photo is gone.
-   */
-  private async settleUploadedPhoto(contributionId: string, uploaded: string): Promise<void> {
-    let named: boolean;
-    try {
-      named = (await readContributionRow(this.register, contributionId))?.['itemImageUrl'] === uploaded;
-    } catch {
-      named = true;
-    }
-    if (!named) {
-      await deleteContributionPhoto(uploaded);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      releasePickedPhoto(this);
-      this.storedPhotoUrl = uploaded;
-      this.removedPhotoUrl = '';
-    });
-  }
-
-  /** The saved entry as stored (its serial number and time stamps are the store's) patched into the list. */
-  private async patchSavedRow(contributionId: string): Promise<void> {
-    try {
-      const row = await readContributionRow(this.register, contributionId);
-      if (row !== undefined && this.mounted) this.list.patchSaved(row);
-    } catch (error) {
-      console.error(`Error fetching contribution by id: ${String(error)}`);
-    }
+  /** Validates and writes the form; true when the entry was written. */
+  saveContribution(): Promise<boolean> {
+    return saveContributionForm(this);
   }
 
   // ---- delete
@@ -661,38 +470,6 @@ export class ContributionPageState extends ScreenState implements ContributionLi
     const entryId = this.entryId;
     if (entryId === undefined) return;
     if (!mayDeleteEntry({ mode: this.mode, rights: this.rights, entry: this.entryFlags() })) return;
-    try {
-      if (!(await deleteContribution(this.register, entryId, this.mode === 'owner'))) {
-        // Gone already (deleted elsewhere, or by an earlier press whose answer was lost): its row goes too.
-        this.showMessage('Contribution not found');
-        this.forgetDeleted(entryId);
-        return;
-      }
-    } catch (error) {
-      if (await this.entryGone(entryId)) {
-        this.showMessage('Contribution deleted successfully');
-        this.forgetDeleted(entryId);
-      } else {
-        this.showMessage(`Failed to delete contribution: ${errorText(error)}`);
-      }
-      return;
-    }
-    this.showMessage('Contribution deleted successfully');
-    this.forgetDeleted(entryId);
-  }
-
-  private forgetDeleted(entryId: string): void {
-    if (!this.mounted) return;
-    this.list.removeDeleted(entryId);
-    this.clearContributionForm();
-  }
-
-  /** After a failed write: is the entry gone from the store? Unknown (the read fails too) counts as not gone. */
-  private async entryGone(entryId: string): Promise<boolean> {
-    try {
-      return (await readContributionRow(this.register, entryId)) === undefined;
-    } catch {
-      return false;
-    }
+    await deleteEntryOfPage(this, entryId);
   }
 }

@@ -15,7 +15,7 @@ import { buildContributionLink } from '../contribution-link';
 import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
 import { QrCodeScreen } from '../qr-code-screen/qr-code-screen';
 import { preloadRegisterView, RegisterViewScreen } from '../register-view/register-view-screen';
-import { pickDateTime } from './pick-date-time';
+import { pickDateTime } from '../../core/controls/pick-date-time';
 import { closeKeyboard } from '../../core/keyboard';
 
 /** What the event editor hands the contribution type page. */

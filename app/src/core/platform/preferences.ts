@@ -1,4 +1,13 @@
-import type { PreferenceStore } from '../preferences';
+/** The phone's key-value store of texts and text lists. */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getStringList(key: string): string[] | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every preference (logout). */
+  clear(): Promise<void>;
+}
 
 // Text lists are kept as JSON arrays under a marker so that a text never reads back as a list.
 const listMarker = '\u0001list:';

@@ -1,4 +1,5 @@
 import { chooseFile } from './file-chooser';
+import type { QrDetector } from './qr-detector';
 
 /** What went wrong when the camera was asked for. */
 export type CameraProblem = 'refused' | 'absent';
@@ -32,10 +33,7 @@ export interface QrScanning {
   decodeImage(image: Blob): Promise<string | undefined>;
 }
 
-/** The detector's part we use: the browser's own BarcodeDetector and the polyfill answer the same. */
-export interface QrDetector {
-  detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>;
-}
+export type { QrDetector } from './qr-detector';
 
 interface DetectorConstructor {
   new (options: { formats: string[] }): QrDetector;

@@ -9,10 +9,10 @@ import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { storedText } from '../../core/stored-text';
 import { checkedId, eventPath, fetchEventOwnerUid, saveEvent as writeEvent } from '../event-records';
-import { ContributionTypeScreen } from '../../contributions/contribution-type-screen/contribution-type-screen';
 import { ProgramDetailScreen } from '../program-detail-screen/program-detail-screen';
+import { registerScreens } from '../register-screens';
 import { confirmEventDeletion } from './confirm-event-deletion';
-import { pickDate } from './event-date-picker';
+import { pickDate } from '../../core/controls/event-date-picker';
 import { openedDateTime, type StoredItem } from './stored-date-times';
 import { TextController } from '../../core/controls/text-controller';
 import { closeKeyboard } from '../../core/keyboard';
@@ -235,7 +235,7 @@ export class EventEditorScreenState extends ScreenState {
     if (item === undefined || !this.mounted) return;
     const serial = item.data['sn'];
     await this.navigator.push(
-      createElement(ContributionTypeScreen, {
+      registerScreens().contributionType({
         serialNumber: typeof serial === 'number' ? serial : 0,
         eventId: this.eventIdText,
         contributionTypeId: item.id,
@@ -247,7 +247,7 @@ export class EventEditorScreenState extends ScreenState {
 
   async addContributionType(): Promise<void> {
     await this.navigator.push(
-      createElement(ContributionTypeScreen, {
+      registerScreens().contributionType({
         serialNumber: 0,
         eventId: this.eventIdText,
         contributionTypeId: '',

@@ -14,6 +14,10 @@ import { EventEditorScreen } from './event-editor-screen';
 import { EventEditorScreenState, type EventEditorInputs } from './event-editor-screen-state';
 import { eventsBackEndForFile, renderApp } from './events-back-end.test-support';
 import { TextController } from '../../core/controls/text-controller';
+import { handOverRegisterScreens } from '../../app-screens';
+
+// As at start-up: the event screens open the register's screens through the table the app hands them.
+handOverRegisterScreens();
 
 let serial = 0;
 

@@ -5,8 +5,8 @@ import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { storedText } from '../../core/stored-text';
 import type { TextController } from '../../core/controls/text-controller';
-import { ContributionPageScreen } from '../../contributions/contribution-page/contribution-page-screen';
 import { checkedId, eventPath, fetchEventOwnerUid } from '../event-records';
+import { registerScreens } from '../register-screens';
 import { openedDateTime, type StoredItem } from '../event-editor-screen/stored-date-times';
 import { EventDetailScreen } from './event-detail-screen';
 
@@ -141,7 +141,7 @@ export class EventViewScreenState extends ScreenState {
     const item = await this.readItem('contributiontype', row);
     if (item === undefined || !this.mounted) return;
     await this.navigator.push(
-      createElement(ContributionPageScreen, {
+      registerScreens().contributionPage({
         ownerUid: item.owner,
         eventId: this.inputs.eventId,
         contributionTypeId: item.id,

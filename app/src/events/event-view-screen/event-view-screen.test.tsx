@@ -9,6 +9,10 @@ import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-b
 import { EventDetailScreen } from './event-detail-screen';
 import { EventViewScreen, type EventViewInputs } from './event-view-screen';
 import { EventViewScreenState } from './event-view-screen-state';
+import { handOverRegisterScreens } from '../../app-screens';
+
+// As at start-up: the event screens open the register's screens through the table the app hands them.
+handOverRegisterScreens();
 
 let run = 0;
 let owner = '';

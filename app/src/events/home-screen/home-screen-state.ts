@@ -25,8 +25,7 @@ import {
 } from '../event-lists';
 import { EventViewScreen } from '../event-view-screen/event-view-screen';
 import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
-import { MyContributionsScreen } from '../my-contributions-screen/my-contributions-screen';
-import { ScanQrCodeScreen } from '../scan-qr-screen/scan-qr-screen';
+import { registerScreens } from '../register-screens';
 import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
 import { loadHomeBannerAd, type BannerSlot } from './home-banner';
@@ -117,7 +116,7 @@ export class HomeScreenState extends ScreenState implements EventListsScreen, Ne
   onBottomNavigationTap(position: number): void {
     const item = this.bottomItems[position];
     if (item === 'Home') void this.navigator.replace(this.services.freshHome());
-    else if (item === 'Scan QR') void this.navigator.push(createElement(ScanQrCodeScreen));
+    else if (item === 'Scan QR') void this.navigator.push(registerScreens().scanQrCode());
     else if (item === 'Settings') void this.navigator.push(createElement(SettingsScreen));
   }
 
@@ -132,7 +131,7 @@ export class HomeScreenState extends ScreenState implements EventListsScreen, Ne
 
   openMyContributions(): void {
     if (!this.canOpenMyContributions) return;
-    void this.navigator.push(createElement(MyContributionsScreen));
+    void this.navigator.push(registerScreens().myContributions());
   }
 
   private readonly openEditor: EventEditorOpener = (inputs) => this.navigator.push(createElement(EventEditorScreen, inputs));

@@ -13,11 +13,15 @@ import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-b
 import { EventSharingGroupScreen } from '../sharing-groups-screen/sharing-groups-screen';
 import { EventViewScreen } from '../event-view-screen/event-view-screen';
 import { InvitationListScreen } from '../invitation-list-screen/invitation-list-screen';
-import { MyContributionsScreen } from '../my-contributions-screen/my-contributions-screen';
-import { ScanQrCodeScreen } from '../scan-qr-screen/scan-qr-screen';
+import { MyContributionsScreen } from '../../contributions/my-contributions-screen/my-contributions-screen';
+import { ScanQrCodeScreen } from '../../contributions/scan-qr-screen/scan-qr-screen';
 import { SettingsScreen } from '../../accounts/settings-screen/settings-screen';
 import { HomeScreen } from './home-screen';
 import { ownerUnavailableText } from './reject-dialog';
+import { handOverRegisterScreens } from '../../app-screens';
+
+// As at start-up: the event screens open the register's screens through the table the app hands them.
+handOverRegisterScreens();
 
 let serial = 0;
 

@@ -6,7 +6,7 @@ import { AppNavigator } from '../../core/navigator';
 import type { ContactsService, DeviceContact } from '../../core/platform/contacts';
 import { resetSession, session } from '../../core/session';
 import { eventDataBackEndForFile } from '../event-data.test-support';
-import { PermissionGroup } from '../sharing-records';
+import { PermissionGroup } from '../permission-group-records';
 import { PermissionGroupEditorState, type PermissionGroupDialogs } from './permission-group-editor-state';
 
 

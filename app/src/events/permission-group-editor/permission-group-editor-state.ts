@@ -14,7 +14,7 @@ import {
   TimeLimit,
   type MemberToSave,
   type PermissionGroup,
-} from '../sharing-records';
+} from '../permission-group-records';
 import { closeKeyboard } from '../../core/keyboard';
 import { failureText } from '../../core/stored-text';
 

@@ -28,7 +28,7 @@ import { useMessageBarClearance } from '../../core/messages';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
 import type { ContactsService } from '../../core/platform/contacts';
 import { useScreenState } from '../../core/screen-state';
-import { TimeLimit } from '../sharing-records';
+import { TimeLimit } from '../permission-group-records';
 import { permissionGroupDialogs } from './editor-dialogs';
 import { PermissionGroupEditorState, type PermissionGroupInputs } from './permission-group-editor-state';
 

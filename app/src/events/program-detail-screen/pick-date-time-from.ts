@@ -1,5 +1,5 @@
-import { pickTime } from '../../contributions/contribution-type-screen/pick-date-time';
-import { pickDate } from '../event-editor-screen/event-date-picker';
+import { pickTime } from '../../core/controls/pick-date-time';
+import { pickDate } from '../../core/controls/event-date-picker';
 
 /** The date picker on `initial`, then the time dial on its hour and minute; none when either is dismissed. */
 export async function pickDateTimeFrom(initial: Date): Promise<Date | undefined> {

@@ -4,7 +4,7 @@ import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { PermissionGroupScreen } from '../permission-group-editor/permission-group-editor';
-import { readPermissionGroups, type PermissionGroup } from '../sharing-records';
+import { readPermissionGroups, type PermissionGroup } from '../permission-group-records';
 
 export interface EventSharingGroupInputs {
   eventId: string;

@@ -5,7 +5,7 @@ import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession } from '../../core/session';
 import { renderApp, eventsBackEndForFile } from '../event-editor-screen/events-back-end.test-support';
-import { PermissionGroup } from '../sharing-records';
+import { PermissionGroup } from '../permission-group-records';
 import { EventSharingGroupScreen } from './sharing-groups-screen';
 import { permissionsText } from './sharing-groups-screen-state';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { PickerDialog } from '../../core/controls/picker-dialog';
-import { showModal } from '../../core/dialogs';
-import { pickDate } from '../../events/event-editor-screen/event-date-picker';
+import { PickerDialog } from './picker-dialog';
+import { showModal } from '../dialogs';
+import { pickDate } from './event-date-picker';
 
 // The dial is loaded the first time a time is picked, not with the page.
 const TimeClock = lazy(() => import('./time-clock').then((m) => ({ default: m.TimeClock })));

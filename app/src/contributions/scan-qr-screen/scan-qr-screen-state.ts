@@ -5,8 +5,8 @@ import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { browserQrScanning, CameraUnavailableError, type CameraProblem, type CameraScan, type QrScanning } from '../../core/platform/qr-scanning';
 import { ScreenState } from '../../core/screen-state';
 import { reloadSessionFromPreferences, session } from '../../core/session';
-import { readContributionLink, type ContributionLink } from '../../contributions/contribution-link';
-import { ContributionPageScreen } from '../../contributions/contribution-page/contribution-page-screen';
+import { readContributionLink, type ContributionLink } from '../contribution-link';
+import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
 import { joinAsGuest } from '../guest-join';
 
 /** After an invalid code, the scanner takes codes again after this long (the camera keeps reporting). */

@@ -8,7 +8,7 @@ import { appNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { failureText } from '../../core/stored-text';
-import { EventViewScreen, type EventViewInputs } from '../event-view-screen/event-view-screen';
+import { EventViewScreen, type EventViewInputs } from '../../events/event-view-screen/event-view-screen';
 import {
   buildFilterSuggestions,
   eventViewDateText,

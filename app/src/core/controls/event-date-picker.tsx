@@ -1,4 +1,4 @@
-import { showDayPicker } from '../../core/controls/day-picker-dialog';
+import { showDayPicker } from './day-picker-dialog';
 
 /** The event date picker, from 1 January 2000 to 1 January 2100; answers the chosen day, or none when dismissed. */
 export function pickDate(initial: Date): Promise<Date | undefined> {

@@ -1,8 +1,8 @@
 import { collection, doc, getFirestore, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
-import type { ContributionLink } from '../contributions/contribution-link';
-import { contributionTypePath } from '../contributions/contribution-records';
-import { eventIndexPath } from './event-records';
-import { inviteesPath, ParticipantRole, type InviteeDocument, type InviteeIndexDocument } from './sharing-records';
+import type { ContributionLink } from './contribution-link';
+import { contributionTypePath } from './contribution-records';
+import { eventIndexPath } from '../events/event-records';
+import { inviteesPath, ParticipantRole, type InviteeDocument, type InviteeIndexDocument } from '../events/sharing-records';
 
 /** Who joins: the chosen account and the phone it signed in with. */
 export interface GuestIdentity {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import dayjs from 'dayjs';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { DateLocalization } from '../../core/controls/date-localization';
+import { DateLocalization } from './date-localization';
 
 /** A dial to pick an hour and a minute, preselected with `initial`. */
 export function TimeClock({ initial, onChosen, onCancel }: { initial: Date; onChosen: (hour: number, minute: number) => void; onCancel: () => void }): ReactNode {

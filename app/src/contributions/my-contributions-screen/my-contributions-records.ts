@@ -1,7 +1,7 @@
 import { collection, doc, getDoc, getDocs, getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase/firestore/lite';
-import { contributionPath, contributionTypePath, contributorIndexPath, contributorTypeIndexPath } from '../../contributions/contribution-records';
+import { contributionPath, contributionTypePath, contributorIndexPath, contributorTypeIndexPath } from '../contribution-records';
 import { failureText } from '../../core/stored-text';
-import { eventIndexPath, eventPath, findContributedEventIds } from '../event-records';
+import { eventIndexPath, eventPath, findContributedEventIds } from '../../events/event-records';
 
 /**
  * One contribution recorded in the user's name, with its event and type: the keys the table, the filters and the

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../core/navigator';
 import { CameraUnavailableError, type QrScanning } from '../../core/platform/qr-scanning';
 import { resetSession, session } from '../../core/session';
-import { ContributionPageScreen } from '../../contributions/contribution-page/contribution-page-screen';
-import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-back-end.test-support';
+import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
+import { eventsBackEndForFile, renderApp } from '../../events/event-editor-screen/events-back-end.test-support';
 import { ScanQrCodeScreen } from './scan-qr-screen';
 import { ScanQrCodeScreenState } from './scan-qr-screen-state';
 

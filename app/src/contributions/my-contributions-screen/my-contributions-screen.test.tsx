@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllModals } from '../../core/dialogs';
 import { appNavigator } from '../../core/navigator';
 import { resetSession, session } from '../../core/session';
-import { eventsBackEndForFile, renderApp } from '../event-editor-screen/events-back-end.test-support';
-import { EventViewScreen } from '../event-view-screen/event-view-screen';
+import { eventsBackEndForFile, renderApp } from '../../events/event-editor-screen/events-back-end.test-support';
+import { EventViewScreen } from '../../events/event-view-screen/event-view-screen';
 import { MyContributionsScreen } from './my-contributions-screen';
 import { MyContributionsScreenState, type MyContributionsDialogs } from './my-contributions-screen-state';
 
