@@ -76,12 +76,6 @@ function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][]
   return cycles.sort((a, b) => (a[0]! < b[0]! ? -1 : 1));
 }
 
-// Circles still to be undone; each goes when its files stop importing each other.
-const knownCycles = [
-  // The register view's screen, table, sort panel and state.
-  (group: readonly string[]) => group.every((file) => file.startsWith(join('contributions', 'register-view'))),
-];
-
 describe('import cycles', () => {
   it('finds the files that import each other, through type-only and longer circles too', () => {
     const graph = new Map([
@@ -106,7 +100,7 @@ describe('import cycles', () => {
   });
 
   it('leaves no circle among the app files', () => {
-    const cycles = importCycles(importGraph()).filter((group) => !knownCycles.some((known) => known(group)));
+    const cycles = importCycles(importGraph());
     expect(cycles).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import {
   contributorIndexPath,
   contributorTypeIndexPath,
   createContribution,
-  deleteContribution,
+  deleteStoredContribution,
   deleteContributionPhoto,
   loadContributorSuggestions,
   newContributionId,
@@ -191,26 +191,26 @@ describe('updateContribution', () => {
   });
 });
 
-describe('deleteContribution', () => {
+describe('deleteStoredContribution', () => {
   it('deletes the entry with its group rows and index entry, and the index parents it emptied', async () => {
     const { id } = await create({ ui: 'u-asha' });
     backEnd.put([contributionPath(register, 'row1'), { mc: id, sn: 0, amount: 100 }], [contributionPath(register, 'row2'), { mc: id, sn: 0, amount: 50 }]);
     const other = await create();
-    expect(await deleteContribution(register, id)).toBe(true);
+    expect(await deleteStoredContribution(register, id)).toBe(true);
     expect(backEnd.ids(`users/${owner}/events/${register.eventId}/contributiontype/${register.typeId}`, 'contributions')).toEqual([other.id]);
     expect(backEnd.read(contributorEntryIndexPath(register, 'u-asha', id))).toBeUndefined();
     expect(backEnd.read(contributorTypeIndexPath(register.eventId, 'u-asha', register.typeId))).toBeUndefined();
     expect(backEnd.read(contributorIndexPath(register.eventId, 'u-asha'))).toBeUndefined();
-    expect(await deleteContribution(register, id)).toBe(false);
+    expect(await deleteStoredContribution(register, id)).toBe(false);
   });
 
   it("keeps the user's index while another of its entries stays, and its event entry while another type has one", async () => {
     const first = await create({ ui: 'u-asha' });
     const second = await create({ ui: 'u-asha' });
     backEnd.put([`${contributorTypeIndexPath(register.eventId, 'u-asha', 'other-type')}`, { ctId: 'other-type' }]);
-    await deleteContribution(register, first.id);
+    await deleteStoredContribution(register, first.id);
     expect(backEnd.read(contributorTypeIndexPath(register.eventId, 'u-asha', register.typeId))).toEqual({ ctId: register.typeId });
-    await deleteContribution(register, second.id);
+    await deleteStoredContribution(register, second.id);
     expect(backEnd.read(contributorTypeIndexPath(register.eventId, 'u-asha', register.typeId))).toBeUndefined();
     expect(backEnd.read(contributorIndexPath(register.eventId, 'u-asha'))).toEqual({ ui: 'u-asha' });
   });
@@ -227,7 +227,7 @@ describe('photos', () => {
     await createContribution(register, id, fields(), owner, url);
     expect(stored(id)?.['iu']).toBe(url);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await deleteContribution(register, id);
+    await deleteStoredContribution(register, id);
     expect(debug).toHaveBeenCalledWith('Deleted image from Firebase Storage.');
     debug.mockRestore();
     expect((await fetch(url)).status).toBe(404);

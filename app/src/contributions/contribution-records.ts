@@ -360,7 +360,7 @@ export async function updateContribution(
  * Answers false when the entry was already gone. A contributor (`withGroupRows` false) may neither list nor
  * delete group rows, which only the register's keepers write, so its delete takes the entry alone.
  */
-export async function deleteContribution(register: RegisterRef, contributionId: string, withGroupRows = true): Promise<boolean> {
+export async function deleteStoredContribution(register: RegisterRef, contributionId: string, withGroupRows = true): Promise<boolean> {
   const entryRef = doc(db(), contributionPath(register, contributionId));
   const stored = await getDoc(entryRef);
   if (!stored.exists()) return false;

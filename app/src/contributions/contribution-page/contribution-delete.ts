@@ -1,4 +1,4 @@
-import { deleteContribution as deleteStoredContribution, type RegisterRef } from '../contribution-records';
+import { deleteStoredContribution, type RegisterRef } from '../contribution-records';
 import { readContributionRow } from './contribution-page-records';
 import type { ContributionPageMode } from './contribution-rights';
 

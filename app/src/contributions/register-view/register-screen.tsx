@@ -10,7 +10,7 @@ import { useScale } from '../../core/scale-frame';
 import { useScreenState } from '../../core/screen-state';
 import { RegisterTableView } from './register-table-view';
 import { RegisterScreenState } from './register-view-screen-state';
-import type { RegisterViewInputs } from './register-view-screen';
+import type { RegisterViewInputs } from './register-view-inputs';
 import { SortPanel } from './sort-panel';
 
 /** The register of one contribution type, read-only, with column labels in a language of its own. */

@@ -10,7 +10,7 @@ import { defaultRegisterLanguage, initialRegisterPreferenceValues, loadRegisterP
 import { defaultRegisterColumns, onRegisterRowsLoaded, readRegisterRows, registerColumnKeys, sortAndRenumberRows, sortCriteria, type RegisterRow, type RegisterRowsState } from '../register-rows';
 import { FieldSelectionDialog, type FieldSelection } from './field-selection-dialog';
 import { printRegisterReport, type RegisterPrintSource } from './register-print';
-import type { RegisterViewInputs } from './register-view-screen';
+import type { RegisterViewInputs } from './register-view-inputs';
 import { amountPaise, clampColumnWidth, computeReceiverTotal, registerValueText, shownRegisterColumns } from './register-table';
 
 /** Resolves once the browser has painted what was drawn before the call (at once where nothing paints). */

@@ -1,18 +1,9 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
+import type { RegisterViewInputs } from './register-view-inputs';
 
-/** What the register view is opened with. */
-export interface RegisterViewInputs {
-  ownerUid: string;
-  eventId: string;
-  contributionTypeId: string;
-  eventTitle: string | undefined;
-  eventLocation: string | undefined;
-  /** "yyyy-MM-dd", none when the event date is unset. */
-  eventDate: string | undefined;
-  /** The type's description. */
-  description: string;
-}
+// Callers name the inputs through this screen, the one they open.
+export type { RegisterViewInputs };
 
 // The register's table, virtualiser and column dialog are loaded apart from the app's first screens.
 type RegisterScreenModule = typeof import('./register-screen');
