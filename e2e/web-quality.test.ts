@@ -116,9 +116,11 @@ describe.skipIf(!chromiumPath)('web quality', () => {
       // No picture of the start is a PNG: PNG is for the install icons only.
       expect(loaded.filter((path) => path.startsWith('/assets/images/'))).toEqual(['/assets/images/mirovane-100.webp']);
       expect(loaded.some((path) => path.endsWith('.png') && !path.startsWith('/icons/'))).toBe(false);
-      // The home screen's code is fetched once the sign-in screen is up, not before.
-      await expect.poll(async () => (await scriptsNow()).some((script) => /\/home-screen-[\w-]+\.js$/.test(script.path)), { timeout: 10_000 }).toBe(true);
-      const home = (await scriptsNow()).find((script) => /\/home-screen-[\w-]+\.js$/.test(script.path));
+      // The home screen's code (in the chunk of the screens start-up hands over) is fetched once the sign-in
+      // screen is up, not before.
+      const homeChunk = /\/app-screens-[\w-]+\.js$/;
+      await expect.poll(async () => (await scriptsNow()).some((script) => homeChunk.test(script.path)), { timeout: 10_000 }).toBe(true);
+      const home = (await scriptsNow()).find((script) => homeChunk.test(script.path));
       expect(home!.start).toBeGreaterThanOrEqual(signInShownAt - 20);
     } finally {
       await session.close();
