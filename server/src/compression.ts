@@ -58,11 +58,13 @@ export const jsonCodings: readonly Coding[] = ['br', 'gzip'];
 export const COMPRESS_MIN_BYTES = 4 * 1024;
 
 /**
- * Brotli at a middle quality: close to gzip's speed on a register of several megabytes while still
- * smaller; the highest qualities are for files compressed once at build time.
+ * Brotli at its fastest quality: a register's answer of several megabytes is compressed while it is
+ * written, on the thread that reads it, so each quality step above this one adds more to the opening of a
+ * register than it saves on a local network (quality 5 doubled a 10,000-entry opening). The highest
+ * qualities are for files compressed once at build time.
  */
 function compressor(coding: Coding): BrotliCompress | Gzip {
-  return coding === 'br' ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : createGzip();
+  return coding === 'br' ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }) : createGzip({ level: 1 });
 }
 
 /**
