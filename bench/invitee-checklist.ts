@@ -1,8 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { findChromium, openApp } from '../e2e/support/harness.js';
-import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
+import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
 import { countStoreTraffic } from './store-traffic.js';
 
@@ -34,24 +33,8 @@ async function typeAndWatch(page: Page, field: string, text: string): Promise<{ 
 
 /** The contribution type page of a stored type in an event of a thousand invitees: its checklist's opening, reads counted. */
 export async function runInviteeChecklistBenchmark(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('invitee checklist: no chromium on this machine, skipped');
-    return;
-  }
-  const session = await openApp(executablePath);
-  try {
-    const { page, server } = session;
-    const owner = await signInNewPhone(page, server);
-    const event = `users/${owner}/events/E1`;
-    const type = `${event}/contributiontype/T1`;
-    put(
-      server,
-      [event, { ti: 'Checklist bench', lc: 'Pune', ed: '2026-12-30', ds: '', ad: '', oid: owner }],
-      ['eventsIndex/E1', { oid: owner }],
-      [type, { sn: 1, nm: TYPE_NAME, ds: '', sd: new Date(2026, 11, 30, 8), ed: new Date(2026, 11, 30, 20), ab: owner }],
-      ['users/inviter-1/profile/p1', { nm: 'Meena' }],
-    );
+  const inviter: [string, Record<string, Plain>] = ['users/inviter-1/profile/p1', { nm: 'Meena' }];
+  await benchOnOwnedEvent('invitee checklist', { title: 'Checklist bench', typeName: TYPE_NAME, typeDescription: '', extra: [inviter] }, async ({ page, server, event }) => {
     for (let from = 0; from < INVITEES; from += 250) {
       const documents: [string, Record<string, Plain>][] = [];
       for (let n = from; n < Math.min(INVITEES, from + 250); n++) {
@@ -102,7 +85,5 @@ export async function runInviteeChecklistBenchmark(): Promise<void> {
     console.log(`| Firestore requests per opening | ${sent.join(', ')} |`);
     console.log(`| invitee tiles in the page | ${drawn} |`);
     console.log(`| typing in Description: longest task / longest key event to its paint (over 16 ms only) | ${typing.longestTaskMs.toFixed(0)} ms / ${typing.longestKeyMs.toFixed(0)} ms |`);
-  } finally {
-    await session.close();
-  }
+  });
 }

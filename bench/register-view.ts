@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { findChromium, openApp } from '../e2e/support/harness.js';
-import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
 import { startOpeningTrace } from './contribution-page.js';
+import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
 
 const ROWS = 10_000;
@@ -132,24 +131,8 @@ async function chooseLevel(page: Page, level: number, field: string): Promise<vo
 
 /** The register view in chromium at phone size: 10,000 entries of 12 columns from the local back end. */
 export async function runRegisterViewBenchmark(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('register view: no chromium on this machine, skipped');
-    return;
-  }
-  const session = await openApp(executablePath);
-  try {
-    const { page, server } = session;
-    const owner = await signInNewPhone(page, server);
-    const event = `users/${owner}/events/E1`;
-    const type = `${event}/contributiontype/T1`;
-    put(
-      server,
-      [event, { ti: 'Register bench', lc: 'Pune', ed: '2026-12-30', ds: '', ad: '', oid: owner }],
-      ['eventsIndex/E1', { oid: owner }],
-      [type, { sn: 1, nm: 'Wedding gifts', ds: 'Every gift', sd: new Date(2026, 11, 30, 8), ed: new Date(2026, 11, 30, 20), ab: owner }],
-      ...RECEIVERS.map((id, i): [string, Record<string, Plain>] => [`users/${id}`, { cc: '91', ph: `98000000${String(i).padStart(2, '0')}` }]),
-    );
+  const receivers = RECEIVERS.map((id, i): [string, Record<string, Plain>] => [`users/${id}`, { cc: '91', ph: `98000000${String(i).padStart(2, '0')}` }]);
+  await benchOnOwnedEvent('register view', { title: 'Register bench', typeName: 'Wedding gifts', typeDescription: 'Every gift', extra: receivers }, async ({ session, page, server, owner, type }) => {
     for (let from = 0; from < ROWS; from += 500) {
       const documents = Array.from({ length: Math.min(500, ROWS - from) }, (_, i): [string, Record<string, Plain>] => [`${type}/contributions/C${from + i}`, entry(from + i, owner)]);
       put(server, ...documents);
@@ -231,7 +214,5 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     console.log(`| the same keystrokes: longest key event to its paint (events over 16 ms only) | ${searched.keyEvents.length === 0 ? 'none over 16 ms' : `${Math.max(...searched.keyEvents).toFixed(0)} ms`} |`);
     console.log(`| Print pressed: the busy sign painted (target < 100 ms) | ${printed.busyPaintedMs.toFixed(0)} ms |`);
     console.log(`| Print pressed: the print dialog asked for, the busy sign still shown: ${printed.busyAtDialog ? 'yes' : 'NO'} | ${printed.dialogMs.toFixed(0)} ms |`);
-  } finally {
-    await session.close();
-  }
+  });
 }
