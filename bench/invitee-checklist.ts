@@ -4,6 +4,7 @@ import { put, type Plain } from '../e2e/support/store.js';
 import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
 import { countStoreTraffic } from './store-traffic.js';
+import { watchedTasksAndKeys, watchTasksAndKeys } from './typing-watch.js';
 
 const INVITEES = Number(process.env['BENCH_INVITEES'] ?? '1000');
 const OPENINGS = Number(process.env['BENCH_CHECKLIST_OPENINGS'] ?? '5');
@@ -11,24 +12,12 @@ const TYPE_NAME = 'Wedding gifts';
 
 /** Typing into a field key by key: the longest task meanwhile and the longest key event to its paint. */
 async function typeAndWatch(page: Page, field: string, text: string): Promise<{ longestTaskMs: number; longestKeyMs: number }> {
-  await page.evaluate(() => {
-    const target = window as unknown as { __tasks: number[]; __keys: number[] };
-    target.__tasks = [];
-    target.__keys = [];
-    new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) target.__tasks.push(task.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    new PerformanceObserver((list) => {
-      for (const event of list.getEntries()) if (['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name)) target.__keys.push(event.duration);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-  });
+  await watchTasksAndKeys(page);
   await page.getByRole('textbox', { name: field, exact: true }).click();
   await page.keyboard.type(text, { delay: 80 });
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const target = window as unknown as { __tasks: number[]; __keys: number[] };
-    return { longestTaskMs: Math.max(0, ...target.__tasks), longestKeyMs: Math.max(0, ...target.__keys) };
-  });
+  const { longTasks, keyEvents } = await watchedTasksAndKeys(page);
+  return { longestTaskMs: Math.max(0, ...longTasks), longestKeyMs: Math.max(0, ...keyEvents) };
 }
 
 /** The contribution type page of a stored type in an event of a thousand invitees: its checklist's opening, reads counted. */

@@ -3,6 +3,7 @@ import { put, type Plain } from '../e2e/support/store.js';
 import { startOpeningTrace } from './contribution-page.js';
 import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
+import { watchedTasksAndKeys, watchTasksAndKeys } from './typing-watch.js';
 
 const ROWS = 10_000;
 const OPENINGS = Number(process.env['BENCH_REGISTER_OPENINGS'] ?? '5');
@@ -181,25 +182,15 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     }
 
     // A search typed key by key: the longest task of the page meanwhile, and the longest keystroke to its paint.
-    await page.evaluate(() => {
-      const target = window as unknown as { __longTasks: number[]; __keyEvents: number[] };
-      target.__longTasks = [];
-      target.__keyEvents = [];
-      new PerformanceObserver((list) => {
-        for (const task of list.getEntries()) target.__longTasks.push(task.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      new PerformanceObserver((list) => {
-        for (const event of list.getEntries()) if (['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name)) target.__keyEvents.push(event.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
+    await watchTasksAndKeys(page);
     await page.getByRole('textbox', { name: 'Search' }).click();
     await page.keyboard.type(SEARCH, { delay: 120 });
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') !== '10002');
     await page.waitForTimeout(500);
-    const searched = await page.evaluate(() => {
-      const target = window as unknown as { __longTasks: number[]; __keyEvents: number[] };
-      return { longTasks: target.__longTasks, keyEvents: target.__keyEvents, rows: Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')) - 2 };
-    });
+    const searched = {
+      ...(await watchedTasksAndKeys(page)),
+      rows: (await page.evaluate(() => Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')))) - 2,
+    };
 
     const printed = await pressPrint(page);
 
