@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openContributionPage, seedRegister } from './support/contribution-page.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
 import { buildHarnessPage, openWithHarness, type HarnessPage } from './support/harness-page.js';
-import { fillSignInForm, lastCode, signInNewPhone, signInOtherPhone, verifyPhoneInNewProfile } from './support/sign-in.js';
+import { fillSignInForm, lastCode, savedAccountId, signInNewPhone, signInOtherPhone, verifyPhoneInNewProfile } from './support/sign-in.js';
 import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
@@ -243,7 +243,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
       const ownerAccount = await signInNewPhone(page, server);
       const guestPhone = '9123400002';
       const guest = await signInOtherPhone(browser, server, guestPhone);
-      const guestAccount = (await guest.evaluate(() => window.localStorage.getItem('userUid')))!;
+      const guestAccount = await savedAccountId(guest);
 
       await page.getByRole('button', { name: 'Add Event' }).click();
       await page.getByRole('textbox', { name: 'Event', exact: true }).waitFor();
