@@ -1,10 +1,10 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { findChromium, openApp } from '../e2e/support/harness.js';
-import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
+import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
 import { countStoreTraffic } from './store-traffic.js';
+import { watchedTasksAndKeys, watchTasksAndKeys } from './typing-watch.js';
 
 const INVITEES = Number(process.env['BENCH_INVITEES'] ?? '1000');
 const OPENINGS = Number(process.env['BENCH_CHECKLIST_OPENINGS'] ?? '5');
@@ -12,46 +12,18 @@ const TYPE_NAME = 'Wedding gifts';
 
 /** Typing into a field key by key: the longest task meanwhile and the longest key event to its paint. */
 async function typeAndWatch(page: Page, field: string, text: string): Promise<{ longestTaskMs: number; longestKeyMs: number }> {
-  await page.evaluate(() => {
-    const target = window as unknown as { __tasks: number[]; __keys: number[] };
-    target.__tasks = [];
-    target.__keys = [];
-    new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) target.__tasks.push(task.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    new PerformanceObserver((list) => {
-      for (const event of list.getEntries()) if (['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name)) target.__keys.push(event.duration);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-  });
+  await watchTasksAndKeys(page);
   await page.getByRole('textbox', { name: field, exact: true }).click();
   await page.keyboard.type(text, { delay: 80 });
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const target = window as unknown as { __tasks: number[]; __keys: number[] };
-    return { longestTaskMs: Math.max(0, ...target.__tasks), longestKeyMs: Math.max(0, ...target.__keys) };
-  });
+  const { longTasks, keyEvents } = await watchedTasksAndKeys(page);
+  return { longestTaskMs: Math.max(0, ...longTasks), longestKeyMs: Math.max(0, ...keyEvents) };
 }
 
 /** The contribution type page of a stored type in an event of a thousand invitees: its checklist's opening, reads counted. */
 export async function runInviteeChecklistBenchmark(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('invitee checklist: no chromium on this machine, skipped');
-    return;
-  }
-  const session = await openApp(executablePath);
-  try {
-    const { page, server } = session;
-    const owner = await signInNewPhone(page, server);
-    const event = `users/${owner}/events/E1`;
-    const type = `${event}/contributiontype/T1`;
-    put(
-      server,
-      [event, { ti: 'Checklist bench', lc: 'Pune', ed: '2026-12-30', ds: '', ad: '', oid: owner }],
-      ['eventsIndex/E1', { oid: owner }],
-      [type, { sn: 1, nm: TYPE_NAME, ds: '', sd: new Date(2026, 11, 30, 8), ed: new Date(2026, 11, 30, 20), ab: owner }],
-      ['users/inviter-1/profile/p1', { nm: 'Meena' }],
-    );
+  const inviter: [string, Record<string, Plain>] = ['users/inviter-1/profile/p1', { nm: 'Meena' }];
+  await benchOnOwnedEvent('invitee checklist', { title: 'Checklist bench', typeName: TYPE_NAME, typeDescription: '', extra: [inviter] }, async ({ page, server, event }) => {
     for (let from = 0; from < INVITEES; from += 250) {
       const documents: [string, Record<string, Plain>][] = [];
       for (let n = from; n < Math.min(INVITEES, from + 250); n++) {
@@ -102,7 +74,5 @@ export async function runInviteeChecklistBenchmark(): Promise<void> {
     console.log(`| Firestore requests per opening | ${sent.join(', ')} |`);
     console.log(`| invitee tiles in the page | ${drawn} |`);
     console.log(`| typing in Description: longest task / longest key event to its paint (over 16 ms only) | ${typing.longestTaskMs.toFixed(0)} ms / ${typing.longestKeyMs.toFixed(0)} ms |`);
-  } finally {
-    await session.close();
-  }
+  });
 }

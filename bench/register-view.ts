@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { findChromium, openApp } from '../e2e/support/harness.js';
-import { signInNewPhone } from '../e2e/support/sign-in.js';
 import { put, type Plain } from '../e2e/support/store.js';
 import { startOpeningTrace } from './contribution-page.js';
+import { benchOnOwnedEvent } from './owned-event.js';
 import { median } from './stats.js';
+import { watchedTasksAndKeys, watchTasksAndKeys } from './typing-watch.js';
 
 const ROWS = 10_000;
 const OPENINGS = Number(process.env['BENCH_REGISTER_OPENINGS'] ?? '5');
@@ -132,24 +132,8 @@ async function chooseLevel(page: Page, level: number, field: string): Promise<vo
 
 /** The register view in chromium at phone size: 10,000 entries of 12 columns from the local back end. */
 export async function runRegisterViewBenchmark(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('register view: no chromium on this machine, skipped');
-    return;
-  }
-  const session = await openApp(executablePath);
-  try {
-    const { page, server } = session;
-    const owner = await signInNewPhone(page, server);
-    const event = `users/${owner}/events/E1`;
-    const type = `${event}/contributiontype/T1`;
-    put(
-      server,
-      [event, { ti: 'Register bench', lc: 'Pune', ed: '2026-12-30', ds: '', ad: '', oid: owner }],
-      ['eventsIndex/E1', { oid: owner }],
-      [type, { sn: 1, nm: 'Wedding gifts', ds: 'Every gift', sd: new Date(2026, 11, 30, 8), ed: new Date(2026, 11, 30, 20), ab: owner }],
-      ...RECEIVERS.map((id, i): [string, Record<string, Plain>] => [`users/${id}`, { cc: '91', ph: `98000000${String(i).padStart(2, '0')}` }]),
-    );
+  const receivers = RECEIVERS.map((id, i): [string, Record<string, Plain>] => [`users/${id}`, { cc: '91', ph: `98000000${String(i).padStart(2, '0')}` }]);
+  await benchOnOwnedEvent('register view', { title: 'Register bench', typeName: 'Wedding gifts', typeDescription: 'Every gift', extra: receivers }, async ({ session, page, server, owner, type }) => {
     for (let from = 0; from < ROWS; from += 500) {
       const documents = Array.from({ length: Math.min(500, ROWS - from) }, (_, i): [string, Record<string, Plain>] => [`${type}/contributions/C${from + i}`, entry(from + i, owner)]);
       put(server, ...documents);
@@ -198,25 +182,15 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     }
 
     // A search typed key by key: the longest task of the page meanwhile, and the longest keystroke to its paint.
-    await page.evaluate(() => {
-      const target = window as unknown as { __longTasks: number[]; __keyEvents: number[] };
-      target.__longTasks = [];
-      target.__keyEvents = [];
-      new PerformanceObserver((list) => {
-        for (const task of list.getEntries()) target.__longTasks.push(task.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      new PerformanceObserver((list) => {
-        for (const event of list.getEntries()) if (['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name)) target.__keyEvents.push(event.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
+    await watchTasksAndKeys(page);
     await page.getByRole('textbox', { name: 'Search' }).click();
     await page.keyboard.type(SEARCH, { delay: 120 });
     await page.waitForFunction(() => document.querySelector('[role="table"]')?.getAttribute('aria-rowcount') !== '10002');
     await page.waitForTimeout(500);
-    const searched = await page.evaluate(() => {
-      const target = window as unknown as { __longTasks: number[]; __keyEvents: number[] };
-      return { longTasks: target.__longTasks, keyEvents: target.__keyEvents, rows: Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')) - 2 };
-    });
+    const searched = {
+      ...(await watchedTasksAndKeys(page)),
+      rows: (await page.evaluate(() => Number(document.querySelector('[role="table"]')?.getAttribute('aria-rowcount')))) - 2,
+    };
 
     const printed = await pressPrint(page);
 
@@ -231,7 +205,5 @@ export async function runRegisterViewBenchmark(): Promise<void> {
     console.log(`| the same keystrokes: longest key event to its paint (events over 16 ms only) | ${searched.keyEvents.length === 0 ? 'none over 16 ms' : `${Math.max(...searched.keyEvents).toFixed(0)} ms`} |`);
     console.log(`| Print pressed: the busy sign painted (target < 100 ms) | ${printed.busyPaintedMs.toFixed(0)} ms |`);
     console.log(`| Print pressed: the print dialog asked for, the busy sign still shown: ${printed.busyAtDialog ? 'yes' : 'NO'} | ${printed.dialogMs.toFixed(0)} ms |`);
-  } finally {
-    await session.close();
-  }
+  });
 }

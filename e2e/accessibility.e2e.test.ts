@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/src/test-support.js';
 import { openContributionPage, seedRegister } from './support/contribution-page.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
 import { buildHarnessPage, openWithHarness, type HarnessPage } from './support/harness-page.js';
-import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
+import { fillSignInForm, lastCode, savedAccountId, signInNewPhone, signInOtherPhone, verifyPhoneInNewProfile } from './support/sign-in.js';
 import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
@@ -36,19 +35,6 @@ class Audit {
       }
     }
   }
-}
-
-/** A second phone signed in on a browser profile of its own. */
-async function signInOtherPhone(browser: Browser, server: TestServer, phone: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await fillSignInForm(page, phone, '01/01/1992');
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').fill(await lastCode(server, `+91${phone}`));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('button', { name: 'Notifications' }).waitFor();
-  return page;
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -119,16 +105,10 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
 
       // The same phone with another birth date meets the account question.
       skew = 31_000;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
-      const second = await context.newPage();
-      await second.goto(server.origin);
-      await fillSignInForm(second, '9876543210', '01/01/1985');
-      await second.getByRole('button', { name: 'Send OTP' }).click();
-      await second.getByLabel('Enter OTP').fill(await lastCode(server, '+919876543210'));
-      await second.getByRole('button', { name: 'Verify OTP' }).click();
+      const second = await verifyPhoneInNewProfile(browser, server, '9876543210', '01/01/1985');
       await second.getByRole('dialog').getByRole('button', { name: 'Create New' }).waitFor();
       await audit.check(second, 'account exists dialog');
-      await context.close();
+      await second.context().close();
     } finally {
       await session.close();
     }
@@ -263,7 +243,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
       const ownerAccount = await signInNewPhone(page, server);
       const guestPhone = '9123400002';
       const guest = await signInOtherPhone(browser, server, guestPhone);
-      const guestAccount = (await guest.evaluate(() => window.localStorage.getItem('userUid')))!;
+      const guestAccount = await savedAccountId(guest);
 
       await page.getByRole('button', { name: 'Add Event' }).click();
       await page.getByRole('textbox', { name: 'Event', exact: true }).waitFor();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { TestServer } from '../server/src/test-support.js';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
-import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
+import { signInNewPhone, verifyPhoneInNewProfile } from './support/sign-in.js';
 import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
@@ -146,13 +146,7 @@ describe.skipIf(!chromiumPath)('events', () => {
       // The same phone in another browser profile, with another birth date: "Create New". The back end's clock
       // moves past the resend interval of the phone's first code.
       skew = 31_000;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
-      const second = await context.newPage();
-      await second.goto(server.origin);
-      await fillSignInForm(second, '9876543210', '01/01/1985');
-      await second.getByRole('button', { name: 'Send OTP' }).click();
-      await second.getByLabel('Enter OTP').fill(await lastCode(server, '+919876543210'));
-      await second.getByRole('button', { name: 'Verify OTP' }).click();
+      const second = await verifyPhoneInNewProfile(browser, server, '9876543210', '01/01/1985');
       await second.getByRole('dialog').getByRole('button', { name: 'Create New' }).click();
       await second.getByRole('heading', { name: `Mirovane v${appVersion}` }).waitFor();
       const secondUid = await second.evaluate(() => window.localStorage.getItem('userUid'));

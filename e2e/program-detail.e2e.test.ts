@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../server/src/test-support.js';
+import type { Page } from 'playwright-core';
 import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
-import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
+import { savedAccountId, signInNewPhone, signInOtherPhone } from './support/sign-in.js';
 import { put } from './support/store.js';
 
 const chromiumPath = chromiumOrFail();
 const guestPhone = '9123400002';
-
-/** A second user in a browser profile of its own, signed in with `phone`; answers its page and account id. */
-async function signInSecondUser(browser: Browser, server: TestServer, phone: string): Promise<{ page: Page; account: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await fillSignInForm(page, phone, '01/01/1992');
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').fill(await lastCode(server, `+91${phone}`));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('button', { name: 'Notifications' }).waitFor();
-  const account = await page.evaluate(() => window.localStorage.getItem('userUid'));
-  if (!account) throw new Error('no account id was saved');
-  return { page, account };
-}
 
 /** Waits for the open screen's animations (cards, dialogs) to settle before a picture. */
 async function settle(page: Page): Promise<void> {
@@ -36,7 +20,8 @@ describe.skipIf(!chromiumPath)('program detail and the event view', () => {
     try {
       const { page: owner, server, browser } = session;
       const ownerAccount = await signInNewPhone(owner, server);
-      const { page: guest, account: guestAccount } = await signInSecondUser(browser, server, guestPhone);
+      const guest = await signInOtherPhone(browser, server, guestPhone);
+      const guestAccount = await savedAccountId(guest);
       const guestErrors: string[] = [];
       guest.on('console', (message) => {
         if (message.type() === 'error') guestErrors.push(message.text());

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../server/src/test-support.js';
+import type { Page } from 'playwright-core';
 import { chromiumOrFail, openApp, screenshot } from './support/harness.js';
-import { fillSignInForm, lastCode, signInNewPhone } from './support/sign-in.js';
+import { signInNewPhone, signInOtherPhone } from './support/sign-in.js';
 
 const chromiumPath = chromiumOrFail();
 const helperPhone = '9123400001';
@@ -24,19 +23,6 @@ const contactsFile = [
 ].join('\r\n');
 const helperName = 'सुनीता';
 
-/** A second user in a browser profile of its own, signed in with `phone`. */
-async function signInSecondUser(browser: Browser, server: TestServer, phone: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-GB' });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await fillSignInForm(page, phone, '01/01/1992');
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').fill(await lastCode(server, `+91${phone}`));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('button', { name: 'Notifications' }).waitFor();
-  return page;
-}
-
 async function reloadHome(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
 }
@@ -52,7 +38,7 @@ describe.skipIf(!chromiumPath)('sharing and invitations', () => {
     try {
       const { page: owner, server, browser } = session;
       await signInNewPhone(owner, server);
-      const helper = await signInSecondUser(browser, server, helperPhone);
+      const helper = await signInOtherPhone(browser, server, helperPhone);
 
       // The owner's event.
       await owner.getByRole('button', { name: 'Add Event' }).click();

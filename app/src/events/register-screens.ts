@@ -2,8 +2,10 @@ import type { ReactElement } from 'react';
 
 /** What the contribution type screen opens on: a stored type, or a new one (empty id, serial number 0). */
 export interface ContributionTypeOpening {
+  /** The stored serial number, 0 for a new type. */
   serialNumber: number;
   eventId: string;
+  /** Empty for a new type. */
   contributionTypeId: string;
   name: string;
   description: string;

@@ -1,7 +1,5 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, DialogActions } from '@mui/material';
-import dayjs, { type Dayjs } from 'dayjs';
-import { displayDatePattern } from '../../core/dates';
+import { lazy, Suspense } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { PickerDialog } from '../../core/controls/picker-dialog';
 import { showModal } from '../../core/dialogs';
 
@@ -13,7 +11,7 @@ export interface DatePickRequest {
 }
 
 // The calendar is only needed once the user asks for it.
-const StaticDatePicker = lazy(async () => ({ default: (await import('../../core/controls/date-localization')).LocalizedStaticDatePicker }));
+const DayCalendar = lazy(async () => ({ default: (await import('../../core/controls/day-calendar')).DayCalendar }));
 
 /** A calendar in a dialog; answers the accepted date, or undefined when cancelled or dismissed. */
 export function showBirthDatePicker(request: DatePickRequest): Promise<Date | undefined> {
@@ -26,42 +24,15 @@ export function showBirthDatePicker(request: DatePickRequest): Promise<Date | un
           </Box>
         }
       >
-        <PickerBody request={request} onAccept={(date) => close(date)} onCancel={() => close(undefined)} />
+        <DayCalendar
+          initial={request.initial}
+          first={request.first}
+          last={request.last}
+          views={['year', 'month', 'day']}
+          onChosen={(date) => close(date)}
+          onCancel={() => close(undefined)}
+        />
       </Suspense>
     </PickerDialog>
   ));
-}
-
-/**
- * OK takes the day shown, also when it is still the day the calendar opened on: the picker's own accept
- * fires only for a changed value, so the shown day is kept here.
- */
-function PickerBody({ request, onAccept, onCancel }: { request: DatePickRequest; onAccept: (date: Date) => void; onCancel: () => void }): ReactNode {
-  const [shown, setShown] = useState<Dayjs | null>(() => dayjs(request.initial));
-  return (
-    <>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        value={shown}
-        onChange={setShown}
-        minDate={dayjs(request.first)}
-        maxDate={dayjs(request.last)}
-        openTo="day"
-        views={['year', 'month', 'day']}
-        slotProps={{ actionBar: { actions: [] }, toolbar: { toolbarFormat: displayDatePattern } }}
-        sx={{ bgcolor: 'transparent' }}
-      />
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          onClick={() => {
-            if (shown?.isValid()) onAccept(shown.toDate());
-            else onCancel();
-          }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -4,18 +4,16 @@ import { grey } from '@mui/material/colors';
 import type { Scale } from '../../core/scale';
 import type { ContributionListPanelState } from './contribution-list-panel-state';
 
-/** Under the open list: its total, the page-total buttons while it may be edited, "Save" and "Close". */
-export function ListButtons({
-  state,
-  t,
-  scale,
-  clearance,
-}: {
+/** What each part of the open list is drawn from: the panel's state, the labels, the screen's scale and the message bars' clearance. */
+export interface ListPartProps {
   state: ContributionListPanelState;
   t: (key: string) => string;
   scale: Scale;
   clearance: RefCallback<HTMLElement>;
-}): ReactNode {
+}
+
+/** Under the open list: its total, the page-total buttons while it may be edited, "Save" and "Close". */
+export function ListButtons({ state, t, scale, clearance }: ListPartProps): ReactNode {
   const editable = state.controls.editable;
   const totalText = (state.totalPaise / 100).toFixed(2);
   return (

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -9,10 +9,9 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { useMessageBarClearance } from '../../core/messages';
 import { NativeAdTile } from '../../core/native-ad-tile';
 import { useScale } from '../../core/scale-frame';
-import type { Scale } from '../../core/scale';
 import { translateLabel, useTranslations } from '../../core/translations';
 import { isPageTotalRow, type PageTotalRow } from './contribution-list';
-import { ListButtons } from './contribution-list-buttons';
+import { ListButtons, type ListPartProps } from './contribution-list-buttons';
 import { useRowDrag, type DragState } from './contribution-list-drag';
 import { EntryLine, entryRowHeight, PageTotalLine, pageTotalRowHeight } from './contribution-list-lines';
 import { useListScroller } from './contribution-list-scroll';
@@ -46,17 +45,7 @@ export function ContributionListPanel({ state, showHeader = true }: { state: Con
 }
 
 /** The open list before the register has been read: a spinner while it is read, the failure with "Retry" after. */
-function UnreadList({
-  state,
-  t,
-  scale,
-  clearance,
-}: {
-  state: ContributionListPanelState;
-  t: (key: string) => string;
-  scale: Scale;
-  clearance: RefCallback<HTMLElement>;
-}): ReactNode {
+function UnreadList({ state, t, scale, clearance }: ListPartProps): ReactNode {
   const failed = !state.loading && state.loadError !== undefined;
   return (
     <>
@@ -90,17 +79,7 @@ function UnreadList({
 }
 
 /** The read list, windowed (only the rows in view and a few around them are drawn), its scroll buttons and the buttons under it. */
-function OpenList({
-  state,
-  t,
-  scale,
-  clearance,
-}: {
-  state: ContributionListPanelState;
-  t: (key: string) => string;
-  scale: Scale;
-  clearance: RefCallback<HTMLElement>;
-}): ReactNode {
+function OpenList({ state, t, scale, clearance }: ListPartProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [drag, setDrag] = useState<DragState | undefined>(undefined);
   const count = state.viewCount;

@@ -10,6 +10,7 @@ import type { DeviceContact } from '../../core/platform/contacts';
 import { ScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { hasQrFeatures } from '../../core/settings';
+import type { ContributionPageOpening } from '../../events/register-screens';
 import type { ContributionRow, RegisterRef } from '../contribution-records';
 import { GroupContributorsScreen } from '../group-contributors-screen/group-contributors-screen';
 import { parseContributionAmount } from './contribution-amount';
@@ -41,15 +42,7 @@ import { closeKeyboard } from '../../core/keyboard';
 import { compressImage } from '../../core/platform/image-compression';
 
 /** What the contribution page is opened with. */
-export interface ContributionPageInputs {
-  ownerUid: string;
-  eventId: string;
-  contributionTypeId: string;
-  /** Empty: no entry open. */
-  contributionId: string;
-  contributorMode: boolean;
-  singleContributionMode: boolean;
-}
+export type ContributionPageInputs = ContributionPageOpening;
 
 /** The form's text fields, each edited through `edit`. */
 export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'amount' | 'giftItemName' | 'giftItemDescription' | 'giftItemValue' | 'remarks';

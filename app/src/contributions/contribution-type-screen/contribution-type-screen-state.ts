@@ -10,6 +10,7 @@ import { TextController } from '../../core/controls/text-controller';
 import { startQueryWorker } from '../../core/worker-queries';
 import { fetchEventOwnerUid } from '../../events/event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../../events/invitee-checklist/invitee-checklist';
+import type { ContributionTypeOpening } from '../../events/register-screens';
 import { createContributionType, deleteContributionType, updateContributionType, type InviteeSelections } from '../contribution-type-records';
 import { buildContributionLink } from '../contribution-link';
 import { ContributionPageScreen } from '../contribution-page/contribution-page-screen';
@@ -19,17 +20,7 @@ import { pickDateTime } from '../../core/controls/pick-date-time';
 import { closeKeyboard } from '../../core/keyboard';
 
 /** What the event editor hands the contribution type page. */
-export interface ContributionTypeInputs {
-  /** The stored serial number, 0 for a new type. */
-  serialNumber: number;
-  eventId: string;
-  /** Empty for a new type. */
-  contributionTypeId: string;
-  name: string;
-  description: string;
-  start: Date;
-  end: Date;
-}
+export type ContributionTypeInputs = ContributionTypeOpening;
 
 const dateTimeText = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{1,4}) (\d{1,2}):(\d{1,2})/;
 

@@ -1,30 +1,17 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import 'dayjs/locale/en-gb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, dismissAllModals } from '../dialogs';
+import { dismissAllModals } from '../dialogs';
 import { showDayPicker } from './day-picker-dialog';
+import { openDatePicker } from './picker-dialog.test-support';
 
 afterEach(() => {
   dismissAllModals();
   cleanup();
 });
 
-async function openPicker(): Promise<{ picked: Promise<Date | undefined>; dialog: HTMLElement }> {
-  render(
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en-gb">
-      <DialogHost />
-    </LocalizationProvider>,
-  );
-  let picked: Promise<Date | undefined> = Promise.resolve(undefined);
-  act(() => {
-    picked = showDayPicker('Select Date', new Date(2025, 7, 14, 15, 30), new Date(2000, 0, 1), new Date(2100, 0, 1));
-  });
-  const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
-  await within(dialog).findByText('14/08/2025');
-  return { picked, dialog };
+function openPicker(): Promise<{ picked: Promise<Date | undefined>; dialog: HTMLElement }> {
+  return openDatePicker(() => showDayPicker('Select Date', new Date(2025, 7, 14, 15, 30), new Date(2000, 0, 1), new Date(2100, 0, 1)), '14/08/2025');
 }
 
 describe('the day picker', () => {
