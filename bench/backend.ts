@@ -358,6 +358,26 @@ function format(value: number | undefined, unit: string): string {
   return `${value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} ${unit}`;
 }
 
+/**
+ * Runs `work` with the SDK asking for uncompressed answers. Google's emulator never compresses, and ours
+ * compresses large answers for a client that accepts it (Node's fetch does), so the comparison asks both
+ * for plain answers: it compares the query engines, not a codec. What compression adds to a register's
+ * opening on the phone is in the contribution-page benchmark.
+ */
+async function withPlainAnswers<T>(work: () => Promise<T>): Promise<T> {
+  const fetchAsUsual = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('accept-encoding', 'identity');
+    return fetchAsUsual(input, { ...init, headers });
+  };
+  try {
+    return await work();
+  } finally {
+    globalThis.fetch = fetchAsUsual;
+  }
+}
+
 export async function runBackendBenchmark(): Promise<void> {
   const targets = firestoreTargets();
   const results = new Map<string, Row[]>();
@@ -366,8 +386,13 @@ export async function runBackendBenchmark(): Promise<void> {
     console.log(`Running the back-end workload on the ${target.name}…`);
     await target.start();
     try {
-      registers.set(target.kind, await runRegisterQueries(target));
-      results.set(target.kind, await runTarget(target));
+      registers.set(target.kind, await withPlainAnswers(() => runRegisterQueries(target)));
+      results.set(target.kind, await withPlainAnswers(() => runTarget(target)));
+      if (target.kind === 'local') {
+        // The same register reads with the answers compressed, as the SDK asks by default.
+        const compressed = await runRegisterQueries(target);
+        registers.set('local-compressed', compressed.map((row) => ({ ...row, name: `${row.name}, compressed answer` })));
+      }
     } finally {
       await target.stop();
     }
@@ -376,6 +401,8 @@ export async function runBackendBenchmark(): Promise<void> {
   printComparison(results.get('local') ?? [], results.get('google'));
   console.log(`\nA register of ${SMALL.toLocaleString('en')} entries (about 300 bytes of fields each) at the app's register path; medians of ${REGISTER_RUNS} runs (${REGISTER_LIST_RUNS} for the whole-register reads):`);
   printComparison(registers.get('local') ?? [], registers.get('google'));
+  console.log('\nThe same on our back end with its answers compressed (brotli, as the SDK asks by default):');
+  printComparison((registers.get('local-compressed') ?? []).slice(0, 2), undefined);
   await runRegisterBenchmark();
 }
 
