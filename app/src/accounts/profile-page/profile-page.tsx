@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Alert, Avatar, Box, Button, CircularProgress, Drawer, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, Drawer, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { grey, red } from '@mui/material/colors';
 import { BackTitleBar } from '../../core/controls/back-title-bar';
@@ -9,6 +9,7 @@ import { useScreenState } from '../../core/screen-state';
 import { session } from '../../core/session';
 import { PhotoViewDialog } from '../../core/controls/photo-view-dialog';
 import { ProfilePageState } from './profile-page-state';
+import { FailureNotice } from '../../core/controls/failure-notice';
 
 function ProfileLabelRow({ text }: { text: string }): ReactNode {
   return (
@@ -47,17 +48,7 @@ export function ProfilePage({ state: given }: { state?: ProfilePageState } = {})
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', mt: 2 }}>
           {state.loadFailed ? (
-            <Alert
-              severity="error"
-              sx={{ mb: 1 }}
-              action={
-                <Button color="inherit" size="small" onClick={() => void state.retryLoad()}>
-                  Retry
-                </Button>
-              }
-            >
-              Your profile could not be loaded.
-            </Alert>
+            <FailureNotice text="Your profile could not be loaded." retryLabel="Retry" onRetry={() => state.retryLoad()} sx={{ mb: 1 }} />
           ) : null}
           <ProfileLabelRow text={`Phone: +${session.currentUserCountryCode} ${session.currentUserPhone ?? ''}`} />
           <ProfileLabelRow text={`Birthdate: ${birthDate ? displayDateFormat.format(birthDate) : ''}`} />

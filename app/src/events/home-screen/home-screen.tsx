@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { touchTargetSx } from '../../core/controls/touch-target';
@@ -14,6 +14,7 @@ import { EventCard, EventCardPlaceholder, InvitationCard } from './event-cards';
 import { homeBannerSize } from './home-banner';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomeScreenState } from './home-screen-state';
+import { FailureNotice } from '../../core/controls/failure-notice';
 
 function BandHeader({ title, children }: { title: string; children?: ReactNode }): ReactNode {
   const scale = useScale();
@@ -87,17 +88,12 @@ export function HomeScreen(): ReactNode {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {state.eventListFailed || state.invitationListFailed ? (
-          <Alert
-            severity="error"
+          <FailureNotice
+            text={t('The events could not be loaded.')}
+            retryLabel={t('Retry')}
+            onRetry={() => state.retryLists()}
             sx={{ mx: `${scale.w(16)}px`, mt: `${scale.h(12)}px` }}
-            action={
-              <Button color="inherit" size="small" onClick={() => void state.retryLists()}>
-                {t('Retry')}
-              </Button>
-            }
-          >
-            {t('The events could not be loaded.')}
-          </Alert>
+          />
         ) : null}
         <BandHeader title={t('Event')}>
           <IconButton aria-label={`Add ${t('Event')}`} color="primary" onClick={() => void state.createEvent()} sx={touchTargetSx}>

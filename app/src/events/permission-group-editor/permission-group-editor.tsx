@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import dayjs from 'dayjs';
 import {
-  Alert,
   Box,
   Button,
   Checkbox,
@@ -31,6 +30,7 @@ import { useScreenState } from '../../core/screen-state';
 import { TimeLimit } from '../permission-group-records';
 import { permissionGroupDialogs } from './editor-dialogs';
 import { PermissionGroupEditorState, type PermissionGroupInputs } from './permission-group-editor-state';
+import { FailureNotice } from '../../core/controls/failure-notice';
 
 export type { PermissionGroupInputs } from './permission-group-editor-state';
 
@@ -96,17 +96,12 @@ export function PermissionGroupScreen({ contacts, ...inputs }: PermissionGroupIn
           </IconButton>
         </Box>
         {state.membersLoadFailed ? (
-          <Alert
-            severity="error"
+          <FailureNotice
+            text="The members of this group could not be loaded, so the group cannot be updated yet."
+            retryLabel="Retry"
+            onRetry={() => state.retryLoadMembers()}
             sx={{ mt: 1 }}
-            action={
-              <Button color="inherit" size="small" onClick={() => void state.retryLoadMembers()}>
-                Retry
-              </Button>
-            }
-          >
-            The members of this group could not be loaded, so the group cannot be updated yet.
-          </Alert>
+          />
         ) : null}
         <List>
           {state.members.map((member, index) => (
