@@ -142,7 +142,7 @@ export interface EventPerson {
 }
 
 /** Accounts the back end describes in one call. */
-export const peoplePerLookup = 100;
+const peoplePerLookup = 100;
 
 function personOf(value: unknown): EventPerson | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -2,7 +2,8 @@ import { collection, doc, getFirestore, runTransaction, serverTimestamp } from '
 import type { ContributionLink } from './contribution-link';
 import { contributionTypePath } from './contribution-records';
 import { eventIndexPath } from '../events/event-records';
-import { inviteesPath, ParticipantRole, type InviteeDocument, type InviteeIndexDocument } from '../events/sharing-records';
+import { ParticipantRole } from '../events/event-records';
+import { inviteesPath, type InviteeDocument, type InviteeIndexDocument } from '../events/sharing-records';
 
 /** Who joins: the chosen account and the phone it signed in with. */
 export interface GuestIdentity {

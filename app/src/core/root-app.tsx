@@ -1,18 +1,15 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { DialogHost, dismissAllModals } from './dialogs';
 import { ErrorBoundary } from './error-boundary';
 import { MessageHost } from './messages';
-import { appNavigator, appTitle, NavigatorHost } from './navigator';
+import { appNavigator, NavigatorHost } from './navigator';
 import { SplashScreen } from './splash-screen/splash-screen';
 import type { StartScreens } from './splash-screen/splash-screen-state';
 import { appTheme } from './theme';
 
-/** The root: title, theme (the pickers bring their British English along), and the screen stack starting at the splash, guarded against drawing errors. */
+/** The root: theme (the pickers bring their British English along), and the screen stack starting at the splash, guarded against drawing errors. */
 export function RootApp({ startScreens }: { startScreens: StartScreens }): ReactNode {
-  useEffect(() => {
-    document.title = appTitle;
-  }, []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

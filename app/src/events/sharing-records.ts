@@ -32,8 +32,6 @@ export async function lookUpRegisteredUsers(phones: readonly { phone: string; di
   }
 }
 
-// The roles are kept beside the event index, which stores them too.
-export { ParticipantRole } from './event-records';
 
 /** The invitation option of an invitee, stored by name in `ty`. */
 export const InviteeType = {

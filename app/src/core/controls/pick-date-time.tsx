@@ -17,13 +17,18 @@ export function pickTime(initial: Date): Promise<{ hour: number; minute: number 
   ));
 }
 
-/** Today's date preselected, then the current time; answers the date at that time when both were chosen. */
-export async function pickDateTime(): Promise<Date | undefined> {
-  const now = new Date();
-  const day = await pickDate(now);
-  const time = await pickTime(now);
-  if (day === undefined || time === undefined) return undefined;
+/** The date picker on `initial`, then the time dial on its hour and minute; none when either is dismissed. */
+export async function pickDateTimeFrom(initial: Date): Promise<Date | undefined> {
+  const day = await pickDate(initial);
+  if (day === undefined) return undefined;
+  const time = await pickTime(initial);
+  if (time === undefined) return undefined;
   const chosen = new Date(day);
   chosen.setHours(time.hour, time.minute, 0, 0);
   return chosen;
+}
+
+/** Today's date preselected, then the current time; answers the date at that time when both were chosen. */
+export function pickDateTime(): Promise<Date | undefined> {
+  return pickDateTimeFrom(new Date());
 }

@@ -8,7 +8,7 @@ import { TextController } from '../../core/controls/text-controller';
 import { createEventDateTime, deleteEventDateTime, updateEventDateTime, type DateTimeFields } from '../event-date-time-records';
 import { fetchEventOwnerUid } from '../event-records';
 import { loadInviteeChoices, type InviteeChoice } from '../invitee-checklist/invitee-checklist';
-import { pickDateTimeFrom } from './pick-date-time-from';
+import { pickDateTimeFrom } from '../../core/controls/pick-date-time';
 import { closeKeyboard } from '../../core/keyboard';
 
 /** What the event editor hands the date-time editor. */
