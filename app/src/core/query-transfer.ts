@@ -1,4 +1,4 @@
-import { Bytes, doc, GeoPoint, Timestamp, vector, VectorValue, type DocumentData, type Firestore } from 'firebase/firestore/lite';
+import { Bytes, collection, doc, GeoPoint, orderBy, query, Timestamp, vector, VectorValue, where, type DocumentData, type Firestore, type Query } from 'firebase/firestore/lite';
 
 /** A collection query in a form that crosses to the query worker: equality and range filters, orders. */
 export interface TransferableQuery {
@@ -6,6 +6,11 @@ export interface TransferableQuery {
   path: string;
   where: readonly [field: string, op: '==' | '>' | '>=' | '<' | '<=' | '!=', value: string | number | boolean | null][];
   orderBy: readonly [field: string, direction: 'asc' | 'desc'][];
+}
+
+/** The SDK's query for `q` in `db`: the same on the page and in the worker. */
+export function buildQuery(db: Firestore, q: TransferableQuery): Query {
+  return query(collection(db, q.path), ...q.where.map(([field, op, value]) => where(field, op, value)), ...q.orderBy.map(([field, direction]) => orderBy(field, direction)));
 }
 
 /** A value that structured cloning would strip of its class, taken out of its document and named by its place. */

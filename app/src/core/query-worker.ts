@@ -4,8 +4,8 @@
 import { Component } from '@firebase/component';
 import * as firebaseApp from 'firebase/app';
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { collection, connectFirestoreEmulator, getDocs, getFirestore, orderBy, query, where, type Firestore } from 'firebase/firestore/lite';
-import { toTransferred, type TransferableQuery, type TransferredDocument } from './query-transfer';
+import { connectFirestoreEmulator, getDocs, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { buildQuery, toTransferred, type TransferableQuery, type TransferredDocument } from './query-transfer';
 
 /** What the page sends with each query: where to ask and the credentials of the moment. */
 export interface QueryWorkerRequest {
@@ -74,10 +74,7 @@ async function answer(request: QueryWorkerRequest): Promise<void> {
   try {
     credentials = { idToken: request.idToken, uid: request.uid, appCheckToken: request.appCheckToken };
     const db = database(request);
-    const q = request.query;
-    const snapshot = await getDocs(
-      query(collection(db, q.path), ...q.where.map(([field, op, value]) => where(field, op, value)), ...q.orderBy.map(([field, direction]) => orderBy(field, direction))),
-    );
+    const snapshot = await getDocs(buildQuery(db, request.query));
     const documents = snapshot.docs;
     for (let start = 0; start === 0 || start < documents.length; start += partSize) {
       const part = documents.slice(start, start + partSize).map((document) => toTransferred(document.id, document.data()));

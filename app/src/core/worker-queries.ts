@@ -1,8 +1,8 @@
 import { FirebaseError, getApp } from 'firebase/app';
-import { collection, getDocs, getFirestore, orderBy, query, where } from 'firebase/firestore/lite';
+import { getDocs, getFirestore } from 'firebase/firestore/lite';
 import { appCheckToken } from './cloud';
 import { cloudAuth, firestoreEmulator } from './cloud-services';
-import { fromTransferred, type QueriedDocument, type TransferableQuery } from './query-transfer';
+import { buildQuery, fromTransferred, type QueriedDocument, type TransferableQuery } from './query-transfer';
 import type { QueryWorkerAnswer, QueryWorkerRequest } from './query-worker';
 
 export type { QueriedDocument, TransferableQuery } from './query-transfer';
@@ -50,14 +50,17 @@ function startedWorker(): Worker | undefined {
       waiting.resolve(waiting.documents);
     }
   };
-  worker.onerror = (event) => {
-    // A worker that fails to load or dies takes its queries with it; they are asked again here, on this thread.
+  // A worker that fails to load or dies, or an answer that cannot be read, takes its queries with it; they
+  // are asked again here, on this thread.
+  const giveUp = (event: Event): void => {
     event.preventDefault();
     workerBroken = true;
     worker?.terminate();
     worker = undefined;
     failAll(new WorkerUnavailable());
   };
+  worker.onerror = giveUp;
+  worker.onmessageerror = giveUp;
   return worker;
 }
 
@@ -70,9 +73,7 @@ export function startQueryWorker(): void {
 
 /** The query on this thread, through the page's own SDK instance. */
 async function queryHere(q: TransferableQuery): Promise<QueriedDocument[]> {
-  const snapshot = await getDocs(
-    query(collection(getFirestore(), q.path), ...q.where.map(([field, op, value]) => where(field, op, value)), ...q.orderBy.map(([field, direction]) => orderBy(field, direction))),
-  );
+  const snapshot = await getDocs(buildQuery(getFirestore(), q));
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
 }
 
@@ -89,7 +90,13 @@ async function queryInWorker(target: Worker, q: TransferableQuery): Promise<Quer
   };
   return new Promise((resolve, reject) => {
     pending.set(request.id, { documents: [], resolve, reject });
-    target.postMessage(request);
+    try {
+      target.postMessage(request);
+    } catch (error) {
+      // Nothing was sent, so no answer will come for it.
+      pending.delete(request.id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
   });
 }
 

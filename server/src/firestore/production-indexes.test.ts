@@ -266,9 +266,8 @@ const QUERIES: QueryShape[] = [
 /** Lines that pass queries through rather than make one: the queries they carry are listed above. */
 const PASS_THROUGH: { file: string; line: string }[] = [
   { file: 'app/src/core/watch-query.ts', line: 'orderBy(order.field, order.direction)' },
-  // The register reads described as data, run in the query worker or, where none runs, on the page.
-  { file: 'app/src/core/query-worker.ts', line: 'orderBy(field, direction))' },
-  { file: 'app/src/core/worker-queries.ts', line: 'orderBy(field, direction))' },
+  // The register reads described as data, built alike in the query worker and on the page.
+  { file: 'app/src/core/query-transfer.ts', line: 'orderBy(field, direction))' },
   { file: 'functions/src/services.ts', line: 'queryCollection(collectionPath: string' },
   { file: 'functions/src/services.ts', line: 'queryGroup(collectionId: string' },
   { file: 'functions/src/admin/admin-services.ts', line: 'async queryCollection(collectionPath, where, limit)' },
