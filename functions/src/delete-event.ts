@@ -24,8 +24,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
  * the storage rules), who names the event it was taken for (`ev`). A photo stored before photos named their
  * event goes only when it is the owner's own; anyone else's is left in place rather than risk a stranger's.
  */
-function belongsToEvent(metadata: Record<string, string> | null, ownerUid: string, eventId: string): boolean {
-  if (metadata === null) return false;
+function belongsToEvent(metadata: Record<string, string>, ownerUid: string, eventId: string): boolean {
   const ev = Object.hasOwn(metadata, 'ev') ? metadata['ev'] : undefined;
   if (ev !== undefined) return ev === eventId;
   return Object.hasOwn(metadata, 'ab') && metadata['ab'] === ownerUid;
@@ -41,7 +40,10 @@ async function deleteDocuments(services: AdminServices, paths: readonly string[]
       for (const doc of docs) {
         const photo = contributionPhotoPath(doc?.data['iu'], services.objects.bucket);
         if (photo === null) continue;
-        if (belongsToEvent(await services.objects.customMetadata(photo), ownerUid, eventId)) await services.objects.delete(photo);
+        const metadata = await services.objects.customMetadata(photo);
+        // A photo already gone has nothing left to delete, and is no one else's either.
+        if (metadata === null) continue;
+        if (belongsToEvent(metadata, ownerUid, eventId)) await services.objects.delete(photo);
         else services.log(`deleteEventHttp: ${eventId} names a photo of another event, left in place`);
       }
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 import type { RouteModule, ServerContext } from '../context.js';
 import { HttpError, credentialOf, drained, readJson, sendGoogleError, sendJson, startJsonStream } from '../http-util.js';
 import { StoreError, type StoreWrite, type StoredDocument, type StructuredQuery } from './api.js';
@@ -206,8 +207,9 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
         `"createTime":"${formatMicros(row.createMicros)}","updateTime":"${formatMicros(row.updateMicros)}"},${tail(first, last)}`
       );
     };
+    let out: Writable | undefined;
     try {
-      const out = startJsonStream(res, 200);
+      out = startJsonStream(res, 200);
       if (next.done === true) {
         out.end(`[{${tail(true, true)}]`);
         return;
@@ -221,6 +223,11 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
         next = iterator.next();
         const last = next.done === true;
         if (!flowing) {
+          // A client gone away needs no more rows: the scan stops here.
+          if (out.destroyed || res.destroyed) {
+            iterator.return?.();
+            return;
+          }
           held.push({ row, first, last });
           continue;
         }
@@ -247,7 +254,11 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
     } catch (error) {
       // A scan left open would keep the database busy for every other request.
       iterator.return?.();
-      if (!res.headersSent) throw error;
+      if (!res.headersSent) {
+        // Nothing has left yet: the error is answered on this response instead, so the held start goes.
+        out?.destroy();
+        throw error;
+      }
       // The status is sent: all that is left is to cut the answer short, so the client sees it fail.
       console.error('A query failed while its answer was being written:', error);
       res.destroy(error instanceof Error ? error : new Error(String(error)));
