@@ -15,6 +15,7 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { eventPath } from '../events/event-records';
+import { namedSelectionsKey, selectionDocument } from '../events/invitee-checklist/invitee-checklist';
 import { commitLimit, contributionTypePath, pageTotalPositionsPath, serialCounterPath } from './contribution-records';
 
 /** What the type page saves. */
@@ -50,8 +51,9 @@ async function nonGuestInviteeIds(ownerUid: string, eventId: string): Promise<Se
 }
 
 /**
- * Commits `first` (the writes that must come first) and then the selections, at most 500 writes a commit.
- * The selections go only to invitees that still exist and are not guests.
+ * Commits `first` (the writes that must come first), then the selections, then `last` (in the commit of the
+ * last selections), at most 500 writes a commit. The selections go only to invitees that still exist and are not
+ * guests.
  */
 async function commitWithSelections(
   ownerUid: string,
@@ -59,19 +61,26 @@ async function commitWithSelections(
   typeId: string,
   first: (batch: WriteBatch) => number,
   selections: InviteeSelections | undefined,
+  last?: (batch: WriteBatch) => void,
 ): Promise<void> {
   const present = selections === undefined || selections.size === 0 ? new Set<string>() : await nonGuestInviteeIds(ownerUid, eventId);
   const writes = [...(selections ?? [])].filter(([id]) => present.has(id));
   let batch = writeBatch(db());
   let count = first(batch);
+  const room = async (): Promise<void> => {
+    if (count < commitLimit) return;
+    await batch.commit();
+    batch = writeBatch(db());
+    count = 0;
+  };
   for (const [inviteeId, v] of writes) {
-    if (count === commitLimit) {
-      await batch.commit();
-      batch = writeBatch(db());
-      count = 0;
-    }
-    batch.set(selectionRef(ownerUid, eventId, inviteeId, typeId), { v });
+    await room();
+    batch.set(selectionRef(ownerUid, eventId, inviteeId, typeId), selectionDocument(ownerUid, eventId, typeId, v));
     count += 1;
+  }
+  if (last) {
+    await room();
+    last(batch);
   }
   await batch.commit();
 }
@@ -102,7 +111,17 @@ export async function createContributionType(
     eventId,
     typeRef.id,
     (batch) => {
-      batch.set(typeRef, { sn, nm: fields.name.trim(), ds: fields.description.trim(), sd: fields.start, ed: fields.end, ao: serverTimestamp(), ab: addedBy });
+      // A new type has no selections stored before they carried their names.
+      batch.set(typeRef, {
+        sn,
+        nm: fields.name.trim(),
+        ds: fields.description.trim(),
+        sd: fields.start,
+        ed: fields.end,
+        ao: serverTimestamp(),
+        ab: addedBy,
+        [namedSelectionsKey]: true,
+      });
       // The register's counter starts with it: a contributor may draw from the counter but not read the register.
       batch.set(doc(db(), serialCounterPath({ ownerUid, eventId, typeId: typeRef.id })), { lsn: 0 });
       return 2;
@@ -142,6 +161,8 @@ export async function updateContributionType(
       return 1;
     },
     selections,
+    // Once every invitee's selection has been written with its names, the checklist's query finds them all.
+    selections === undefined || stored.get(namedSelectionsKey) === true ? undefined : (batch) => batch.update(typeRef, { [namedSelectionsKey]: true }),
   );
   return true;
 }

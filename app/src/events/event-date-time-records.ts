@@ -12,6 +12,7 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { checkedId, eventDateTimesPath, eventPath, nextDateTimeSerialNumber, serialNumberForUpdate } from './event-records';
+import { namedSelectionsKey, selectionDocument } from './invitee-checklist/invitee-checklist';
 
 /** The most writes one commit may hold. */
 const commitLimit = 500;
@@ -87,7 +88,7 @@ export async function createEventDateTime(
   const created = doc(collection(db(), eventDateTimesPath(ownerUid, eventId)));
   const sn = await nextDateTimeSerialNumber(ownerUid, eventId);
   await commitSelectionsThen(
-    inviteeIds.map((inviteeId) => (batch) => batch.set(selectionRef(ownerUid, eventId, inviteeId, created.id), { v: selections.get(inviteeId) ?? true })),
+    inviteeIds.map((inviteeId) => (batch) => batch.set(selectionRef(ownerUid, eventId, inviteeId, created.id), selectionDocument(ownerUid, eventId, created.id, selections.get(inviteeId) ?? true))),
     (batch) =>
       batch.set(created, {
         sn,
@@ -97,6 +98,7 @@ export async function createEventDateTime(
         ed: fields.end,
         ao: serverTimestamp(),
         ab: addedBy,
+        [namedSelectionsKey]: true,
       }),
   );
   return created.id;
@@ -121,7 +123,7 @@ export async function updateEventDateTime(
   const data: DocumentData = stored.data();
   const inviteeIds = await allInviteeIds(ownerUid, eventId);
   await commitSelectionsThen(
-    inviteeIds.map((inviteeId) => (batch) => batch.set(selectionRef(ownerUid, eventId, inviteeId, dateTimeId), { v: selections.get(inviteeId) ?? false })),
+    inviteeIds.map((inviteeId) => (batch) => batch.set(selectionRef(ownerUid, eventId, inviteeId, dateTimeId), selectionDocument(ownerUid, eventId, dateTimeId, selections.get(inviteeId) ?? false))),
     (batch) =>
       batch.update(ref, {
         sn: serialNumberForUpdate(data),
@@ -133,6 +135,8 @@ export async function updateEventDateTime(
         ab: data['ab'] ?? null,
         uo: serverTimestamp(),
         ub: updatedBy,
+        // Lands after every invitee's selection, all written with their names.
+        [namedSelectionsKey]: true,
       }),
   );
   return true;

@@ -70,11 +70,6 @@ export interface InviteeDocument {
   in?: string;
 }
 
-/** `invitee/{inviteeId}/eventdatetime/{dateTimeId}` and `.../contributiontype/{typeId}`. */
-export interface InviteeSelectionDocument {
-  v: boolean;
-}
-
 /** `eventsIndex/{eventId}/invitees/{uid}`. */
 export interface InviteeIndexDocument {
   r: typeof ParticipantRole.invitee | typeof ParticipantRole.guest;

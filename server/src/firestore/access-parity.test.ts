@@ -89,7 +89,7 @@ const SEED: Record<string, Record<string, Plain>> = {
   'users/Stranger/events/S': { ti: 'Other', oid: 'Stranger' },
   [`${E}/eventdatetime/D1`]: { sn: 1, nm: 'Haldi' },
   [`${E}/invitee/I1`]: { nm: 'Inv', r: 'iv', uid: 'Inv', ab: 'Owner' },
-  [`${E}/invitee/I1/eventdatetime/D1`]: { v: true },
+  [`${E}/invitee/I1/eventdatetime/D1`]: { v: true, oid: 'Owner', ev: 'E', itm: 'D1' },
   [`${E}/invitee/Q1`]: { nm: 'guest', r: 'gu', uid: 'Guest', ab: 'Owner', sr: 9999 },
   [`${E}/permissiongroup/gA`]: group({ a: true }),
   [`${E}/permissiongroup/gA/members/CoA`]: { nm: 'A', rj: false, uid: 'CoA' },
@@ -186,6 +186,12 @@ const createWithIndex = (ab: string, bc: boolean): Operation =>
     set(`${IX}/contributors/Inv/types/T/contributions/N1`, { ui: 'Inv', ab, xx: true }, { merge: true }),
   );
 
+/** An invitee's selection of the type T (or of `item`), naming its owner, event and item. */
+const keyed = (v: boolean, item = 'T'): Record<string, Plain> => ({ v, oid: 'Owner', ev: 'E', itm: item });
+/** The invitee checklist's one query: every invitee's selection of one item of the event. */
+const selectionsOf = (kind: 'contributiontype' | 'eventdatetime', oid: string, ev: string, item: string): Operation =>
+  list('', kind, [['oid', '==', oid], ['ev', '==', ev], ['itm', '==', item]], true);
+
 const writesOf = (operation: Operation): WriteOp[] => (operation.kind === 'commit' ? operation.writes : []);
 
 type Case = [name: string, role: RoleName, operation: Operation, allowed: boolean];
@@ -254,7 +260,7 @@ const CASES: Case[] = [
   // invitees and selections
   ['the owner reads the invitees', 'owner', list(E, 'invitee'), true],
   ['an invitee does not read the invitation list', 'invitee', list(E, 'invitee'), false],
-  ['a co-owner with update rewrites a selection', 'coU', commit(set(`${E}/invitee/I1/eventdatetime/D1`, { v: false })), true],
+  ['a co-owner with update rewrites a selection', 'coU', commit(set(`${E}/invitee/I1/eventdatetime/D1`, keyed(false, 'D1'))), true],
   // The invitation list is saved by the owner or a co-owner with the add or the update right; guests' documents are not.
   ['a co-owner with add rewrites a listed invitee in place', 'coA', commit(set(`${E}/invitee/I1`, { nm: 'Inv', r: 'iv', uid: 'Inv', ab: 'CoA', sr: 0 })), true],
   ['a co-owner with update lists a new invitee', 'coU', commit(set(`${E}/invitee/I9`, { nm: 'New', r: 'iv', uid: null, ab: 'CoU', sr: 1 })), true],
@@ -395,9 +401,9 @@ const CASES: Case[] = [
   ['a rejected co-owner cannot update', 'rejected', commit(set(`${E}/eventdatetime/D1`, { nm: 'Mehendi' }, { merge: true })), false],
   ['a co-owner with delete removes an invitee', 'coD', commit(del(`${E}/invitee/I1`)), true],
   ['a co-owner with update drops a listed invitee (the list is saved whole)', 'coU', commit(del(`${E}/invitee/I1`)), true],
-  ['a co-owner with add adds a selection', 'coA', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: true })), true],
-  ['a co-owner with update adds a missing selection', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: false })), true],
-  ['a co-owner with delete adds no selection', 'coD', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: false })), false],
+  ['a co-owner with add adds a selection', 'coA', commit(set(`${E}/invitee/I1/contributiontype/T`, keyed(true))), true],
+  ['a co-owner with update adds a missing selection', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, keyed(false))), true],
+  ['a co-owner with delete adds no selection', 'coD', commit(set(`${E}/invitee/I1/contributiontype/T`, keyed(false))), false],
   ['a co-owner with update saves group rows', 'coU', commit(set(`${T}/contributions/G1`, { mc: 'C1', gn: 'g', sn: 0, amount: 5, ao: SERVER_TIME, ab: 'CoU' })), true],
   ['a co-owner with delete saves no group rows', 'coD', commit(set(`${T}/contributions/G1`, { mc: 'C1', gn: 'g', sn: 0, amount: 5, ao: SERVER_TIME, ab: 'CoD' })), false],
   ['contributor mode never renumbers', 'invitee', commit(set(`${T}/contributions/C2`, { sn: 1, ub: 'Inv', uo: SERVER_TIME }, { merge: true })), false],
@@ -466,9 +472,29 @@ const CASES: Case[] = [
   ['no counter deleted while its type stays', 'owner', commit(del(`${T}/serialcounter/counterdoc`)), false],
   ['a co-owner with add does not delete a counter', 'coA', commit(del(T), del(`${T}/serialcounter/counterdoc`)), false],
   ['a co-owner with delete deletes the selections of a type', 'coD', commit(del(`${E}/invitee/I1/contributiontype/T`)), true],
-  ['a co-owner with update updates a selection', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: false })), true],
+  ['a co-owner with update updates a selection', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, keyed(false))), true],
   ['suggestions among the entries the caller added', 'coA', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008'], ['ab', '==', 'CoA']], true), true],
   ['no suggestions among entries another account added', 'coA', list('', 'contributions', [['cc', '==', '91'], ['ph', '==', '9000000008'], ['ab', '==', 'Owner']], true), false],
+  // selections name their owner, event and item, bound to their own path
+  ['no selection without its names', 'owner', commit(set(`${E}/invitee/I1/contributiontype/T`, { v: true })), false],
+  ['no selection naming another owner', 'owner', commit(set(`${E}/invitee/I1/contributiontype/T`, { ...keyed(true), oid: 'Stranger' })), false],
+  ['no selection naming another event', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, { ...keyed(true), ev: 'S' })), false],
+  ['no selection naming another item', 'coU', commit(set(`${E}/invitee/I1/contributiontype/T`, keyed(true, 'T2'))), false],
+  ['no selection with another key', 'owner', commit(set(`${E}/invitee/I1/contributiontype/T`, { ...keyed(true), zz: 1 })), false],
+  ['no selection whose choice is not a boolean', 'owner', commit(set(`${E}/invitee/I1/contributiontype/T`, { ...keyed(true), v: 'yes' })), false],
+  ['no selection merged without its names', 'coU', commit(set(`${E}/invitee/I1/eventdatetime/D1`, { v: false, oid: 'Stranger' }, { merge: true })), false],
+  // an item's selections across the invitees: one collection-group query for the event's managers
+  ['the owner lists a type selections', 'owner', selectionsOf('contributiontype', 'Owner', 'E', 'T'), true],
+  ['a co-owner lists a date-time selections', 'coA', selectionsOf('eventdatetime', 'Owner', 'E', 'D1'), true],
+  ['a co-owner on its expiry day lists them', 'coToday', selectionsOf('contributiontype', 'Owner', 'E', 'T'), true],
+  ['an expired co-owner does not list them', 'expired', selectionsOf('contributiontype', 'Owner', 'E', 'T'), false],
+  ['a rejected co-owner does not list them', 'rejected', selectionsOf('eventdatetime', 'Owner', 'E', 'D1'), false],
+  ['an invitee does not list them', 'invitee', selectionsOf('eventdatetime', 'Owner', 'E', 'D1'), false],
+  ['a guest does not list them', 'guest', selectionsOf('contributiontype', 'Owner', 'E', 'T'), false],
+  ['a stranger does not list them', 'stranger', selectionsOf('contributiontype', 'Owner', 'E', 'T'), false],
+  ['a co-owner does not list them for another owner of the event id', 'coA', selectionsOf('contributiontype', 'Stranger', 'E', 'T'), false],
+  ['no selections query without the event', 'coA', list('', 'eventdatetime', [['oid', '==', 'Owner'], ['itm', '==', 'D1']], true), false],
+  ['no selections query without the owner', 'owner', list('', 'contributiontype', [['ev', '==', 'E']], true), false],
   // the back end's own collections; access before preconditions
   ['no read of one-time-password challenges', 'owner', get('otpChallenges/919000000001'), false],
   ['no write of one, whether it exists or not (1)', 'stranger', commit(set('otpChallenges/919000000001', { attempts: 0 }, { merge: true, exists: true })), false],

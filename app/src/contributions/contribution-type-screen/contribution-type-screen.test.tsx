@@ -128,14 +128,15 @@ describe('contribution type page: save', () => {
     const created = backEnd.ids(`users/${owner}/events/${eventId}`, 'contributiontype').filter((id) => !['A', 'B', 'C'].includes(id));
     expect(created).toHaveLength(1);
     const typeId = created[0]!;
-    expect(backEnd.read(`${typesPath()}/${typeId}`)).toMatchObject({ sn: 6, nm: 'Haldi gifts', ds: '', ab: owner, sd: new Date(2026, 11, 30, 0, 0), ed: new Date(2026, 11, 30, 23, 59) });
-    expect([selection('I1', typeId), selection('I2', typeId), selection('G1', typeId)]).toEqual([{ v: true }, { v: false }, undefined]);
+    expect(backEnd.read(`${typesPath()}/${typeId}`)).toMatchObject({ sn: 6, nm: 'Haldi gifts', ds: '', ab: owner, sd: new Date(2026, 11, 30, 0, 0), ed: new Date(2026, 11, 30, 23, 59), ks: true });
+    const named = { oid: owner, ev: eventId, itm: typeId };
+    expect([selection('I1', typeId), selection('I2', typeId), selection('G1', typeId)]).toEqual([{ v: true, ...named }, { v: false, ...named }, undefined]);
 
     await userEvent.click(checkbox('Ravi'));
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Contribution Type updated successfully', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(backEnd.ids(`users/${owner}/events/${eventId}`, 'contributiontype')).toHaveLength(4);
-    expect(selection('I2', typeId)).toEqual({ v: true });
+    expect(selection('I2', typeId)).toEqual({ v: true, ...named });
     expect(backEnd.read(`${typesPath()}/${typeId}`)).toMatchObject({ sn: 6, ub: owner });
   });
 

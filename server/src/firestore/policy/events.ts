@@ -50,11 +50,29 @@ export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
 export function inviteeRule(r: RuleRequest, o: string, e: string, selection: boolean): boolean {
   if (!selection && r.operation === 'create' && guestJoin(r, o, e)) return true;
   // A date-time or type save writes every invitee's selection, new or not: add or update may create one.
-  if (selection && r.operation === 'create') return manages(r, o, e, 'a') || manages(r, o, e, 'u');
+  if (selection && r.operation === 'create') return (manages(r, o, e, 'a') || manages(r, o, e, 'u')) && selectionForm(r, o, e);
+  if (selection && r.operation === 'update') return manages(r, o, e, 'u') && selectionForm(r, o, e);
   // The invitation list is saved whole, its rows kept, added and dropped, by the owner or a co-owner with
   // the add or the update right; guests' documents keep the plain rights.
   if (!selection && !isRead(r) && listForm(r) && (manages(r, o, e, 'a') || manages(r, o, e, 'u'))) return true;
   return byRight(r, o, e);
+}
+
+/**
+ * A selection names its owner, event and item, so that a checklist reads an item's selections with one
+ * collection-group query; the names must be the document's own.
+ */
+function selectionForm(r: RuleRequest, o: string, e: string): boolean {
+  const d = r.incoming ?? {};
+  const v = field(d, 'v');
+  return (
+    hasOnly(d, ['v', 'oid', 'ev', 'itm']) &&
+    v !== undefined &&
+    'booleanValue' in v &&
+    str(field(d, 'oid')) === o &&
+    str(field(d, 'ev')) === e &&
+    str(field(d, 'itm')) === r.segments[r.segments.length - 1]
+  );
 }
 
 /** A write that touches only the invitation list's form of an invitee document. */
