@@ -19,16 +19,27 @@ export function countStoreTraffic(store: CountableStore): StoreTraffic {
   const counts = { reads: 0, commits: 0, writes: 0 };
   const counted = store as CountableStore & {
     getAll(paths: readonly string[]): (StoredDocument | null)[];
+    queryRows(parent: string, query: StructuredQuery): { rows: Iterable<unknown>; select?: string[][] };
     commit(writes: readonly unknown[], options?: unknown): unknown;
   };
   const getAll = counted.getAll.bind(counted);
-  const runQuery = counted.runQuery.bind(counted);
+  const queryRows = counted.queryRows.bind(counted);
   const commit = counted.commit.bind(counted);
   counted.getAll = (paths) => ((counts.reads += paths.length), getAll(paths));
-  counted.runQuery = (parent, query) => {
-    const found = runQuery(parent, query);
-    counts.reads += Math.max(found.length, 1);
-    return found;
+  // Every query goes through queryRows, streamed answers and runQuery alike: its rows are counted as they are taken.
+  counted.queryRows = (parent, query) => {
+    const found = queryRows(parent, query);
+    const rows = found.rows;
+    function* counting(): Generator<unknown> {
+      let taken = 0;
+      for (const row of rows) {
+        taken += 1;
+        counts.reads += 1;
+        yield row;
+      }
+      if (taken === 0) counts.reads += 1;
+    }
+    return { ...found, rows: counting() };
   };
   counted.commit = (writes, options) => {
     counts.commits += 1;
