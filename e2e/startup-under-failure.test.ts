@@ -42,10 +42,14 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
     // Through the context, so that the service worker's copy of the chunk is cut off as well.
     const authChunk = chunkHolding('identitytoolkit.googleapis.com');
     const isAuthChunk = (url: URL): boolean => url.pathname === authChunk;
+    let cutOffFetches = 0;
     const session = await openApp(chromiumPath!, {
       allowErrors: [cutOff, failedImport, `Loading the cloud services failed: ${failedImport}`],
       beforeNavigate: async (context) => {
-        await context.route(isAuthChunk, offline);
+        await context.route(isAuthChunk, (route) => {
+          cutOffFetches += 1;
+          return offline(route);
+        });
       },
     });
     try {
@@ -54,11 +58,17 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
       // Let the notice's entrance settle before the picture.
       await page.waitForTimeout(500);
       await screenshot(page, 'failure-splash');
+      const reloads: string[] = [];
+      page.on('framenavigated', (frame) => reloads.push(frame.url()));
+
+      // Still offline: Retry fetches the chunk again, fails again and says so again.
+      const fetchesBefore = cutOffFetches;
+      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => cutOffFetches).toBeGreaterThan(fetchesBefore);
+      await expectFailureShown(page);
 
       // The connection is back: Retry fetches the chunk again in this same page.
       await context.unroute(isAuthChunk);
-      const reloads: string[] = [];
-      page.on('framenavigated', (frame) => reloads.push(frame.url()));
       await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
       await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
       expect(reloads).toEqual([]);
