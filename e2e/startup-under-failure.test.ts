@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { chromiumOrFail, openApp, repoRoot, screenshot } from './support/harness.js';
@@ -58,6 +59,8 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
       // Let the notice's entrance settle before the picture.
       await page.waitForTimeout(500);
       await screenshot(page, 'failure-splash');
+      const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+      expect(audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' ')}`)).toEqual([]);
       const reloads: string[] = [];
       page.on('framenavigated', (frame) => reloads.push(frame.url()));
 
