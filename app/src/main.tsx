@@ -40,6 +40,9 @@ function preloaded(load: () => Promise<ComponentType>): { screen: () => ReactEle
   };
   function Preloaded(): ReactNode {
     const [Component, setComponent] = useState<ComponentType | undefined>(() => loaded);
+    // Counts the fetches asked for: a failed one leaves the splash with Retry, which asks for the next.
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Component) return;
       let open = true;
@@ -47,12 +50,20 @@ function preloaded(load: () => Promise<ComponentType>): { screen: () => ReactEle
         .then((component) => {
           if (open) setComponent(() => component);
         })
-        .catch((error: unknown) => console.error(error));
+        .catch((error: unknown) => {
+          console.error(error);
+          if (open) setFailed(true);
+        });
       return () => {
         open = false;
       };
-    }, [Component]);
-    return Component ? <Component /> : <SplashPage />;
+    }, [Component, attempt]);
+    const retry = (): Promise<void> => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+      return Promise.resolve();
+    };
+    return Component ? <Component /> : <SplashPage onRetry={failed ? retry : undefined} />;
   }
   return {
     screen: () => <Preloaded />,
@@ -94,7 +105,8 @@ async function main(): Promise<void> {
   registerAdProvider('test', testAdProvider);
   await initializeAds(appSettings.ads);
   const app = initializeCloud(appSettings.firebase);
-  // Not awaited: the splash waits for it before it signs anyone in (a failure stops start-up there).
+  // Not awaited: the splash waits for it before it signs anyone in, fetching again what failed to arrive
+  // here, and shows a failure there with Retry.
   prepareCloudServices(app, appSettings.emulators).catch((error: unknown) => console.error(error));
   await activateAppCheck(app, appSettings.appCheck.reCaptchaEnterpriseSiteKey);
   await localNotifications.initialize({ defaultIcon: `${import.meta.env.BASE_URL}icons/icon-192.png`, onTapped: onNotificationTapped });

@@ -4,7 +4,9 @@ import type { FirebaseStorage } from 'firebase/storage';
 import type { EmulatorHosts } from './settings';
 
 let auth: Auth | undefined;
-let prepared: Promise<void> | undefined;
+let preparing: { app: FirebaseApp; emulators: EmulatorHosts | undefined } | undefined;
+let authLoaded: Promise<void> | undefined;
+let firestoreLoaded: Promise<void> | undefined;
 let firestoreHost: { host: string; port: number } | undefined;
 let storageHost: { app: FirebaseApp; emulator: string | undefined } | undefined;
 let storage: Promise<FirebaseStorage> | undefined;
@@ -23,28 +25,49 @@ export function splitHostPort(value: string): { host: string; port: number } {
  * Their libraries are fetched here rather than with the first screen, which uses neither: the splash
  * waits for them (`cloudServicesReady`) before anything signs in or reads a document. Storage is only
  * needed for photos, so it is loaded on first use (`cloudStorage`).
+ *
+ * A library whose fetch failed (a dropped connection on a first visit) is not remembered as failed: the
+ * next call fetches it again, while one that has arrived is kept and not set up twice.
  */
 export function prepareCloudServices(app: FirebaseApp, emulators: EmulatorHosts | undefined): Promise<void> {
   storageHost ??= { app, emulator: emulators?.storage };
-  prepared ??= Promise.all([
+  preparing ??= { app, emulators };
+  return prepare(preparing);
+}
+
+function prepare({ app, emulators }: { app: FirebaseApp; emulators: EmulatorHosts | undefined }): Promise<void> {
+  authLoaded ??= forgottenOnFailure(
     import('firebase/auth').then(({ browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }) => {
       // No popup/redirect resolver: sign-in is by custom token only.
       const instance = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
       if (emulators?.auth) connectAuthEmulator(instance, emulators.auth, { disableWarnings: true });
       auth = instance;
     }),
+    () => (authLoaded = undefined),
+  );
+  firestoreLoaded ??= forgottenOnFailure(
     import('firebase/firestore/lite').then(({ connectFirestoreEmulator, getFirestore }) => {
       if (!emulators?.firestore) return;
       firestoreHost = splitHostPort(emulators.firestore);
       connectFirestoreEmulator(getFirestore(app), firestoreHost.host, firestoreHost.port);
     }),
-  ]).then(() => undefined);
-  return prepared;
+    () => (firestoreLoaded = undefined),
+  );
+  return Promise.all([authLoaded, firestoreLoaded]).then(() => undefined);
 }
 
-/** Settles when Auth and Firestore are ready for use (`prepareCloudServices`). */
+/** `loading`, after which `forget` runs when it fails (the caller still gets the failure). */
+function forgottenOnFailure(loading: Promise<void>, forget: () => void): Promise<void> {
+  loading.catch(forget);
+  return loading;
+}
+
+/**
+ * Settles when Auth and Firestore are ready for use (`prepareCloudServices`); a library that failed to
+ * arrive before is fetched again.
+ */
 export function cloudServicesReady(): Promise<void> {
-  return prepared ?? Promise.reject(new Error('The cloud services are not prepared yet'));
+  return preparing ? prepare(preparing) : Promise.reject(new Error('The cloud services are not prepared yet'));
 }
 
 /** The Storage instance of the default app, loaded and pointed at the local back end on first use. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveAppFiles } from '../app-files.test-support';
+import * as cloudServices from '../cloud-services';
 import { resetFieldMappings } from '../field-mappings';
 import { AppNavigator } from '../navigator';
 import { memoryPreferences, setPreferenceStore } from '../preferences';
@@ -117,6 +118,28 @@ describe('SplashScreenState.startUp', () => {
       vi.useRealTimers();
       await backEnd.signOut();
     }
+  });
+
+  it('says so when the cloud code could not be fetched, and goes on to the first screen on Retry', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The Auth or Firestore chunk did not arrive (the real loading is tested with the cloud services).
+    const authUid = vi.spyOn(cloudServices, 'currentAuthUid').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/index.esm.js'));
+    const { outcome, shown, state, navigator } = await startSplash({ phoneNumber: '9876543210' });
+    expect(outcome).toBe('done');
+    expect(shown).toBe(splash);
+    expect(state.cloudFailed).toBe(true);
+    expect(logged).toHaveBeenCalledWith('Loading the cloud services failed: Failed to fetch dynamically imported module: /assets/index.esm.js');
+    expect(session.currentUserPhone).toBeUndefined();
+
+    const retried = state.retryCloud();
+    expect(state.cloudFailed).toBe(false);
+    // A second tap while the first Retry runs asks for nothing more.
+    await state.retryCloud();
+    await retried;
+    expect(authUid).toHaveBeenCalledTimes(2);
+    expect(navigator.stack[0]?.element).toEqual(startScreens.home());
+    expect(navigator.depth).toBe(1);
+    expect(session.currentUserPhone).toBe('9876543210');
   });
 
   it('does not replace a splash that was closed during the wait', async () => {

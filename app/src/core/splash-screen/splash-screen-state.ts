@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { currentAuthUid } from '../cloud-services';
 import { loadFieldMappings } from '../field-mappings';
 import { appNavigator, type AppNavigator } from '../navigator';
-import { openPreferences, preferenceKeys } from '../preferences';
+import { openPreferences, preferenceKeys, type PreferenceStore } from '../preferences';
 import { ScreenState } from '../screen-state';
 import { defaultCountryCode, session } from '../session';
 import { loadTranslations, Translations } from '../translations';
@@ -19,6 +19,9 @@ export const splashDelayMs = 2000;
 export class SplashScreenState extends ScreenState {
   /** Settles when `startUp` has finished; a failure leaves the splash on screen. */
   startUpDone: Promise<void> = Promise.resolve();
+  /** The Auth or Firestore code could not be fetched: the splash says so and offers Retry. */
+  cloudFailed = false;
+  private preferences: PreferenceStore | undefined;
 
   constructor(
     private readonly startScreens: StartScreens,
@@ -29,19 +32,41 @@ export class SplashScreenState extends ScreenState {
 
   protected override initState(): void {
     this.startUpDone = this.startUp();
-    // Nothing catches a failed start-up: the splash and its spinner stay; the error goes to the log.
+    // A failed label or field-mapping load is not caught: the splash and its spinner stay; the error goes to the log.
     this.startUpDone.catch((error: unknown) => console.error(error));
   }
 
   async startUp(): Promise<void> {
     const preferences = await openPreferences();
+    this.preferences = preferences;
     const language = preferences.getString(preferenceKeys.language) ?? 'en';
     await loadTranslations(Translations.instance, language);
     await loadFieldMappings();
     await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
-    // A phone may own several accounts: the one entered last (saved at sign-in) is resumed, not the phone's
-    // sign-in uid, which only names its first account.
-    const authUid = await currentAuthUid();
+    await this.enter(preferences);
+  }
+
+  /** Retry of the failure notice: fetches the cloud code again and, once it is there, goes on with the start-up. */
+  async retryCloud(): Promise<void> {
+    const preferences = this.preferences;
+    if (!this.cloudFailed || !preferences) return;
+    this.setState(() => (this.cloudFailed = false));
+    await this.enter(preferences);
+  }
+
+  /** The start-up from the cloud sign-in on; never rejects. */
+  private async enter(preferences: PreferenceStore): Promise<void> {
+    let authUid: string | undefined;
+    try {
+      // A phone may own several accounts: the one entered last (saved at sign-in) is resumed, not the phone's
+      // sign-in uid, which only names its first account.
+      authUid = await currentAuthUid();
+    } catch (error) {
+      // Typically a first visit whose connection dropped while the cloud code was on its way.
+      console.error(`Loading the cloud services failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => (this.cloudFailed = true));
+      return;
+    }
     const savedAccount = preferences.getString(preferenceKeys.userUid);
     session.currentUserUid = authUid === undefined ? undefined : (savedAccount ?? authUid);
     session.currentUserCountryCode = preferences.getString(preferenceKeys.countryCode) ?? defaultCountryCode;
