@@ -17,6 +17,8 @@ const labelFiles = import.meta.glob<Record<string, unknown>>('../../public/asset
   import: 'default',
 });
 
+const labelTexts = import.meta.glob<string>('../../public/assets/lang/*.json', { eager: true, query: '?raw', import: 'default' });
+
 function labelFile(code: string): Record<string, unknown> {
   const file = labelFiles[`../../public/assets/lang/${code}.json`];
   if (!file) throw new Error(`no label file for ${code}`);
@@ -185,6 +187,13 @@ describe('the shipped label files', () => {
     }
     expect([english['sortby'], english['searchHere'], english['SrNo']]).toEqual(['Sort By', 'Search here', 'Sr. No.']);
     for (const key of registerCodeNamedKeys) expect(english[key], key).toMatch(/^[A-Z][A-Za-z. ]+$/);
+  });
+
+  // A key written twice parses as its last value alone, so one of two translations silently wins.
+  it.each(Object.entries(labelTexts))('%s names every key once', (_file, text) => {
+    const keys = [...text.matchAll(/^\s*("(?:[^"\\]|\\.)*")\s*:/gm)].map((match) => JSON.parse(match[1] ?? '""') as string);
+    expect(keys.length).toBe(Object.keys(JSON.parse(text) as object).length);
+    expect(keys.filter((key, at) => keys.indexOf(key) !== at)).toEqual([]);
   });
 
   it.each(Object.entries(scripts))('%s has exactly the English keys, mostly written in its own script', (code, script) => {
