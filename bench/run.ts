@@ -1,5 +1,6 @@
 import { runBackendBenchmark } from './backend.js';
 import { runCompressImageBenchmark } from './compress-image.js';
+import { runFunctionsBenchmark } from './functions.js';
 import { runContributionPageBenchmark } from './contribution-page.js';
 import { runContributionSaveBenchmark } from './contribution-saves.js';
 import { runLighthouseBenchmark } from './lighthouse.js';
@@ -40,6 +41,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   lighthouse: runLighthouseBenchmark,
   // the contribution type page's invitee checklist with 1,000 invitees: its opening, reads and requests counted, and typing beside it
   'invitee-checklist': runInviteeChecklistBenchmark,
+  // eventPeopleHttp asked for 100 accounts and deleteEventHttp of 1,000 photos, each store request a modelled round trip
+  functions: runFunctionsBenchmark,
 };
 
 const which = process.argv[2];

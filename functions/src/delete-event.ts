@@ -1,3 +1,4 @@
+import { mapBounded } from './bounded.js';
 import { FunctionError, callerAccount, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
 import { contributionPhotoPath } from './photo-paths.js';
 import { MAX_WRITES_PER_COMMIT, type AdminServices } from './services.js';
@@ -30,6 +31,17 @@ function belongsToEvent(metadata: Record<string, string>, ownerUid: string, even
   return Object.hasOwn(metadata, 'ab') && metadata['ab'] === ownerUid;
 }
 
+/** Photo checks and deletions under way at once: each is a round trip to Cloud Storage. */
+const PARALLEL_PHOTOS = 16;
+
+/** Deletes the photo unless it is someone else's; a photo already gone has nothing left to delete, and is no one else's either. */
+async function deletePhotoOfEvent(services: AdminServices, photo: string, ownerUid: string, eventId: string): Promise<void> {
+  const metadata = await services.objects.customMetadata(photo);
+  if (metadata === null) return;
+  if (belongsToEvent(metadata, ownerUid, eventId)) await services.objects.delete(photo);
+  else services.log(`deleteEventHttp: ${eventId} names a photo of another event, left in place`);
+}
+
 /** Deletes documents leaves first; the photos a chunk's contributions name go before the documents do. */
 async function deleteDocuments(services: AdminServices, paths: readonly string[], ownerUid: string, eventId: string): Promise<void> {
   const ordered = [...paths].sort((a, b) => depth(b) - depth(a) || (a < b ? -1 : a > b ? 1 : 0));
@@ -37,15 +49,8 @@ async function deleteDocuments(services: AdminServices, paths: readonly string[]
     const contributions = chunk.filter(isContributionPath);
     if (contributions.length > 0) {
       const docs = await services.documents.getAll(contributions);
-      for (const doc of docs) {
-        const photo = contributionPhotoPath(doc?.data['iu'], services.objects.bucket);
-        if (photo === null) continue;
-        const metadata = await services.objects.customMetadata(photo);
-        // A photo already gone has nothing left to delete, and is no one else's either.
-        if (metadata === null) continue;
-        if (belongsToEvent(metadata, ownerUid, eventId)) await services.objects.delete(photo);
-        else services.log(`deleteEventHttp: ${eventId} names a photo of another event, left in place`);
-      }
+      const photos = docs.flatMap((doc) => contributionPhotoPath(doc?.data['iu'], services.objects.bucket) ?? []);
+      await mapBounded(photos, PARALLEL_PHOTOS, (photo) => deletePhotoOfEvent(services, photo, ownerUid, eventId));
     }
     await services.documents.commit(chunk.map((path) => ({ op: 'delete', path })));
   }

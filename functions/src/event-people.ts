@@ -1,10 +1,11 @@
+import { mapBounded } from './bounded.js';
 import { FunctionError, callerAccount, isDocumentId, requireCaller, type FunctionHandler } from './http.js';
 import type { AdminServices, DocData } from './services.js';
 
 /** Accounts per call: the people a screen shows of one event (an owner, inviters, receivers) are few. */
 export const MAX_EVENT_PEOPLE = 100;
 
-/** Accounts are looked up this many at a time. */
+/** Profiles are looked up this many at a time. */
 const PARALLEL_LOOKUPS = 25;
 
 /** What the keepers of an event learn of one another: the profile name, and the phone of the account document. */
@@ -19,6 +20,8 @@ const textOf = (data: DocData | undefined, key: string): string | null => {
   return typeof value === 'string' ? value : null;
 };
 
+const participantPath = (eventId: string, account: string): string => `eventsIndex/${eventId}/participants/${account}`;
+
 /**
  * Whether `account` keeps the event: its owner or a co-owner (participant entry). Only they see other people of
  * the event by name (the reject dialog's owner, inviters, receivers), and only they are shown: an invitee or a
@@ -26,19 +29,31 @@ const textOf = (data: DocData | undefined, key: string): string | null => {
  */
 async function keeps(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
   if (account === owner) return true;
-  return (await services.documents.get(`eventsIndex/${eventId}/participants/${account}`)) !== null;
+  return (await services.documents.get(participantPath(eventId, account))) !== null;
 }
 
-async function personOf(services: AdminServices, account: string): Promise<EventPerson> {
-  const [user, profiles] = await Promise.all([
-    services.documents.get(`users/${account}`),
-    // Only the first profile document in id order is ever used.
-    services.documents.queryCollection(`users/${account}/profile`, {}, 1),
+/** Of `accounts`, those that keep the event, in their order: the participant entries in one batched read. */
+async function keepersAmong(services: AdminServices, eventId: string, owner: string, accounts: readonly string[]): Promise<string[]> {
+  const others = accounts.filter((account) => account !== owner);
+  const entries = await services.documents.getAll(others.map((account) => participantPath(eventId, account)));
+  const entered = new Set(others.filter((_, n) => entries[n] !== null && entries[n] !== undefined));
+  return accounts.filter((account) => account === owner || entered.has(account));
+}
+
+/** The people of `accounts`: their account documents in one batched read beside their first profiles. */
+async function peopleOf(services: AdminServices, accounts: readonly string[]): Promise<EventPerson[]> {
+  const [users, profiles] = await Promise.all([
+    services.documents.getAll(accounts.map((account) => `users/${account}`)),
+    // A profile's id is generated, so each account's first one takes a query of its own; only it is ever used.
+    mapBounded(accounts, PARALLEL_LOOKUPS, (account) => services.documents.queryCollection(`users/${account}/profile`, {}, 1)),
   ]);
-  return {
-    nm: textOf(profiles[0]?.data, 'nm'),
-    account: user ? { cc: textOf(user.data, 'cc'), ph: textOf(user.data, 'ph'), phone: textOf(user.data, 'phone') } : null,
-  };
+  return accounts.map((_, n) => {
+    const user = users[n];
+    return {
+      nm: textOf(profiles[n]?.[0]?.data, 'nm'),
+      account: user ? { cc: textOf(user.data, 'cc'), ph: textOf(user.data, 'ph'), phone: textOf(user.data, 'phone') } : null,
+    };
+  });
 }
 
 function readAccounts(value: unknown): unknown[] {
@@ -66,13 +81,8 @@ export const eventPeopleHttp: FunctionHandler = async (services, input) => {
     throw new FunctionError(403, 'Only the owner and co-owners of the event can look up its people');
   }
   const distinct = [...new Set(asked.filter(isDocumentId))];
-  const found = new Map<string, EventPerson | null>();
-  for (let i = 0; i < distinct.length; i += PARALLEL_LOOKUPS) {
-    const slice = distinct.slice(i, i + PARALLEL_LOOKUPS);
-    const people = await Promise.all(
-      slice.map(async (account) => ((await keeps(services, eventId, owner, account)) ? personOf(services, account) : null)),
-    );
-    slice.forEach((account, n) => found.set(account, people[n] ?? null));
-  }
+  const keepers = await keepersAmong(services, eventId, owner, distinct);
+  const people = await peopleOf(services, keepers);
+  const found = new Map<string, EventPerson>(keepers.map((account, n) => [account, people[n] as EventPerson]));
   return { status: 200, body: { people: asked.map((account) => (isDocumentId(account) ? (found.get(account) ?? null) : null)) } };
 };

@@ -85,7 +85,7 @@ export const migrateOldContributionsHttp: FunctionHandler = async (services, inp
     const chunk = candidates.slice(i, i + CONTRIBUTIONS_PER_TRANSACTION);
     migrated += await services.documents.runTransaction(async (tx) => {
       // Read again inside the transaction: a save may have linked an entry since the query.
-      const current = await Promise.all(chunk.map((c) => tx.get(c.found.path)));
+      const current = await tx.getAll(chunk.map((c) => c.found.path));
       const written = new Set<string>();
       let linked = 0;
       chunk.forEach((c, n) => {

@@ -23,6 +23,8 @@ export type DocWrite =
 
 export interface DocTransaction {
   get(path: string): Promise<Doc | null>;
+  /** Several documents in one read, in the order of `paths`. */
+  getAll(paths: readonly string[]): Promise<(Doc | null)[]>;
   /** Queued; applied at the end of the transaction together with its reads' checks. */
   write(write: DocWrite): void;
 }

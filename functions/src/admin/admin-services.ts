@@ -11,6 +11,7 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { mapBounded } from '../bounded.js';
 import type {
   AdminServices,
   Doc,
@@ -64,14 +65,27 @@ function applyWrite(db: Firestore, target: WriteBatch | Transaction, write: DocW
   }
 }
 
-async function collectDescendants(ref: DocumentReference, out: string[]): Promise<void> {
-  for (const collection of await ref.listCollections()) {
-    // listDocuments also names documents that are missing but have sub-collections.
-    for (const doc of await collection.listDocuments()) {
-      out.push(doc.path);
-      await collectDescendants(doc, out);
-    }
+/** Documents whose sub-collections are listed at once: each listing is a request of its own. */
+const PARALLEL_LISTINGS = 16;
+
+/** The documents in the sub-collections of `ref`; listDocuments also names missing ones that have sub-collections. */
+async function childrenOf(ref: DocumentReference): Promise<DocumentReference[]> {
+  const children: DocumentReference[] = [];
+  for (const collection of await ref.listCollections()) children.push(...(await collection.listDocuments()));
+  return children;
+}
+
+/**
+ * Every document below `root`, level by level. Nothing lists a whole tree in one request, so each document's
+ * sub-collections take a listing: a register of 10,000 entries is listed sixteen entries at a time.
+ */
+async function collectDescendants(root: DocumentReference): Promise<string[]> {
+  const out: string[] = [];
+  for (let level = [root]; level.length > 0; ) {
+    level = (await mapBounded(level, PARALLEL_LISTINGS, childrenOf)).flat();
+    for (const doc of level) out.push(doc.path);
   }
+  return out;
 }
 
 export function firestoreDocuments(db: Firestore): DocumentService {
@@ -95,6 +109,10 @@ export function firestoreDocuments(db: Firestore): DocumentService {
           async get(path) {
             return toDoc(await transaction.get(db.doc(path)));
           },
+          async getAll(paths) {
+            if (paths.length === 0) return [];
+            return (await transaction.getAll(...paths.map((path) => db.doc(path)))).map(toDoc);
+          },
           write(write) {
             applyWrite(db, transaction, write);
           },
@@ -115,9 +133,7 @@ export function firestoreDocuments(db: Firestore): DocumentService {
       return result.docs.map((snapshot) => ({ path: snapshot.ref.path, data: fromAdmin(snapshot.data()) as DocData }));
     },
     async listDescendants(path) {
-      const out: string[] = [];
-      await collectDescendants(db.doc(path), out);
-      return out;
+      return collectDescendants(db.doc(path));
     },
   };
 }

@@ -426,6 +426,43 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
       expect((await ask([owner], `missing${id}`)).status).toBe(404);
     });
 
+    it("answers the owner each keeper in the place it was asked, among strangers, missing accounts and keepers' missing documents", async () => {
+      const owner = await signInPhone(freshPhone());
+      const id = ns();
+      const x = `eventsIndex/ev${id}`;
+      const [stranger, missing, bare, unnamed, named] = ['stranger', 'missing', 'bare', 'unnamed', 'named'].map((who) => `${who}${id}`) as [string, string, string, string, string];
+      await target.seed({
+        [`users/${owner.user.uid}`]: { cc: '91', ph: '9876500011' },
+        [`users/${owner.user.uid}/profile/p1`]: { nm: 'Owner' },
+        [`users/${stranger}`]: { cc: '91', ph: '9876500012' },
+        [`users/${stranger}/profile/p1`]: { nm: 'Stranger' },
+        // Co-owners: one with neither account document nor profile, one without a profile, one with both.
+        [`users/${unnamed}`]: { cc: '91', ph: '9876500013' },
+        [`users/${named}`]: { cc: '44', phone: '7700900014' },
+        [`users/${named}/profile/p1`]: { nm: 'Named' },
+        [x]: { oid: owner.user.uid },
+        ...Object.fromEntries([bare, unnamed, named].map((co) => [`${x}/participants/${co}`, { r: 'co', ab: owner.user.uid, uid: co, pg: 'g' }])),
+      });
+      const uids = [stranger, owner.user.uid, missing, named, 7, bare, stranger, unnamed, named];
+      const answer = await call('eventPeopleHttp', { eventId: `ev${id}`, uids }, { token: owner.idToken });
+      const namedPerson = { nm: 'Named', account: { cc: '44', ph: null, phone: '7700900014' } };
+      expect(answer.status).toBe(200);
+      // Exactly these keys: nothing more of an account or a profile is answered.
+      expect(answer.json).toEqual({
+        people: [
+          null,
+          { nm: 'Owner', account: { cc: '91', ph: '9876500011', phone: null } },
+          null,
+          namedPerson,
+          null,
+          { nm: null, account: null },
+          null,
+          { nm: null, account: { cc: '91', ph: '9876500013', phone: null } },
+          namedPerson,
+        ],
+      });
+    });
+
     it.each([
       ['no "eventId"', { uids: [] }],
       ['"uids" that is not a list', { eventId: 'e1', uids: 'u1' }],

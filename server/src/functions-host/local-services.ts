@@ -77,12 +77,14 @@ export function storeDocuments(store: DocumentStore): DocumentService {
         // What each read saw: the update time, or null for a missing document.
         const seen = new Map<string, string | null>();
         const writes: DocWrite[] = [];
+        const readSeen = (path: string): Doc | null => {
+          const doc = store.get(path);
+          if (!seen.has(path)) seen.set(path, doc?.updateTime ?? null);
+          return doc ? { path: doc.path, data: fromFields(doc.fields) } : null;
+        };
         const result = await body({
-          get(path) {
-            const doc = store.get(path);
-            if (!seen.has(path)) seen.set(path, doc?.updateTime ?? null);
-            return Promise.resolve(doc ? { path: doc.path, data: fromFields(doc.fields) } : null);
-          },
+          get: (path) => Promise.resolve(readSeen(path)),
+          getAll: (paths) => Promise.resolve(paths.map(readSeen)),
           write(write) {
             writes.push(write);
           },
