@@ -14,18 +14,11 @@ import {
   type Firestore,
   type WriteBatch,
 } from 'firebase/firestore/lite';
-import { eventPath } from '../events/event-records';
-import { namedSelectionsKey, selectionDocument } from '../events/invitee-checklist/invitee-checklist';
+import { eventPath, namedSelectionsKey, newScheduledItem, selectionDocument, type ScheduledItemFields } from '../events/event-records';
 import { commitLimit, contributionTypePath, pageTotalPositionsPath, serialCounterPath } from './contribution-records';
 
 /** What the type page saves. */
-export interface ContributionTypeFields {
-  /** Trimmed when written. */
-  name: string;
-  description: string;
-  start: Date;
-  end: Date;
-}
+export type ContributionTypeFields = ScheduledItemFields;
 
 /** The ticks of the type page's checklist: invitee id → concerned by the type. */
 export type InviteeSelections = ReadonlyMap<string, boolean>;
@@ -111,17 +104,7 @@ export async function createContributionType(
     eventId,
     typeRef.id,
     (batch) => {
-      // A new type has no selections stored before they carried their names.
-      batch.set(typeRef, {
-        sn,
-        nm: fields.name.trim(),
-        ds: fields.description.trim(),
-        sd: fields.start,
-        ed: fields.end,
-        ao: serverTimestamp(),
-        ab: addedBy,
-        [namedSelectionsKey]: true,
-      });
+      batch.set(typeRef, newScheduledItem(sn, fields, addedBy));
       // The register's counter starts with it: a contributor may draw from the counter but not read the register.
       batch.set(doc(db(), serialCounterPath({ ownerUid, eventId, typeId: typeRef.id })), { lsn: 0 });
       return 2;

@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, getApps } from 'firebase/app';
 import type * as AuthLibrary from 'firebase/auth';
-import type { CloudOptions } from './settings';
+import { testCloudOptions } from './cloud-options.test-support';
 
-const options: CloudOptions = {
-  apiKey: 'AIzaTestKeyTestKeyTestKeyTestKeyTestKey',
-  projectId: 'demo-mirovane',
-  storageBucket: 'demo-mirovane.firebasestorage.app',
-  appId: '1:0:web:demo',
-  messagingSenderId: '0',
-};
+const options = testCloudOptions;
 
 afterEach(async () => {
   vi.doUnmock('firebase/auth');

@@ -2,15 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FirebaseError, deleteApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { initializeCloud } from './cloud';
 import { splitHostPort } from './cloud-services';
+import { testCloudOptions } from './cloud-options.test-support';
 import type { CloudOptions } from './settings';
 
-const options: CloudOptions = {
-  apiKey: 'AIzaTestKeyTestKeyTestKeyTestKeyTestKey',
-  projectId: 'demo-mirovane',
-  storageBucket: 'demo-mirovane.firebasestorage.app',
-  appId: '1:0:web:demo',
-  messagingSenderId: '0',
-};
+const options = testCloudOptions;
 
 afterEach(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));

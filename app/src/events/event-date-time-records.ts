@@ -11,20 +11,23 @@ import {
   type Firestore,
   type WriteBatch,
 } from 'firebase/firestore/lite';
-import { checkedId, eventDateTimesPath, eventPath, nextDateTimeSerialNumber, serialNumberForUpdate } from './event-records';
-import { namedSelectionsKey, selectionDocument } from './invitee-checklist/invitee-checklist';
+import {
+  checkedId,
+  eventDateTimesPath,
+  eventPath,
+  namedSelectionsKey,
+  newScheduledItem,
+  nextDateTimeSerialNumber,
+  selectionDocument,
+  serialNumberForUpdate,
+  type ScheduledItemFields,
+} from './event-records';
 
 /** The most writes one commit may hold. */
 const commitLimit = 500;
 
 /** What Program Detail saves of a date-time. */
-export interface DateTimeFields {
-  /** Trimmed when written. */
-  name: string;
-  description: string;
-  start: Date;
-  end: Date;
-}
+export type DateTimeFields = ScheduledItemFields;
 
 /** The checklist's ticks: invitee id → invited to this date-time. */
 export type DateTimeSelections = ReadonlyMap<string, boolean>;
@@ -89,17 +92,7 @@ export async function createEventDateTime(
   const sn = await nextDateTimeSerialNumber(ownerUid, eventId);
   await commitSelectionsThen(
     inviteeIds.map((inviteeId) => (batch) => batch.set(selectionRef(ownerUid, eventId, inviteeId, created.id), selectionDocument(ownerUid, eventId, created.id, selections.get(inviteeId) ?? true))),
-    (batch) =>
-      batch.set(created, {
-        sn,
-        nm: fields.name.trim(),
-        ds: fields.description.trim(),
-        sd: fields.start,
-        ed: fields.end,
-        ao: serverTimestamp(),
-        ab: addedBy,
-        [namedSelectionsKey]: true,
-      }),
+    (batch) => batch.set(created, newScheduledItem(sn, fields, addedBy)),
   );
   return created.id;
 }

@@ -8,6 +8,7 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -174,6 +175,51 @@ export async function nextDateTimeSerialNumber(ownerUid: string, eventId: string
 /** The serial number an update keeps: the stored one, 1 when none was stored. */
 export function serialNumberForUpdate(stored: DocumentData | undefined): number {
   return serialNumberOf(stored?.['sn']) ?? 1;
+}
+
+/**
+ * `invitee/{i}/{kind}/{item}`: an invitee's choice of a date-time or a type. It names its owner, event and item,
+ * so that a checklist reads all of an item's choices with one query.
+ */
+export interface InviteeSelectionDocument {
+  v: boolean;
+  oid: string;
+  ev: string;
+  itm: string;
+}
+
+export function selectionDocument(ownerUid: string, eventId: string, itemId: string, v: boolean): InviteeSelectionDocument {
+  return { v, oid: ownerUid, ev: eventId, itm: itemId };
+}
+
+/**
+ * The key, on a date-time or type, that says every choice of it is stored in the named form: the checklist's
+ * query then finds them all, and an invitee it does not find has none. An item without it may still have
+ * choices stored before they carried names, which only a read of each invitee's own document finds.
+ */
+export const namedSelectionsKey = 'ks';
+
+/** What the forms of a date-time and of a contribution type save alike. */
+export interface ScheduledItemFields {
+  /** Trimmed when written. */
+  name: string;
+  description: string;
+  start: Date;
+  end: Date;
+}
+
+/** A new date-time or contribution type as stored; it has no choices stored before they carried their names. */
+export function newScheduledItem(sn: number, fields: ScheduledItemFields, addedBy: string): DocumentData {
+  return {
+    sn,
+    nm: fields.name.trim(),
+    ds: fields.description.trim(),
+    sd: fields.start,
+    ed: fields.end,
+    ao: serverTimestamp(),
+    ab: addedBy,
+    [namedSelectionsKey]: true,
+  };
 }
 
 /** The event ids of the co-owner entries naming `uid` (collection group `participants`), in the order found. */

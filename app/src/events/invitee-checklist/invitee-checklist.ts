@@ -1,6 +1,6 @@
 import { collection, collectionGroup, doc, getDoc, getDocs, getFirestore, query, where, type DocumentSnapshot } from 'firebase/firestore/lite';
 import { fetchEventPeople } from '../../accounts/account-records';
-import { checkedId, eventPath } from '../event-records';
+import { checkedId, eventPath, namedSelectionsKey } from '../event-records';
 
 /** One row of an invitee checklist (the invitee's stored texts, "" when missing). */
 export interface InviteeChoice {
@@ -18,28 +18,6 @@ export interface InviteeChoice {
 
 /** What invitees choose per item: contribution types or the event's date-times. */
 export type ChoiceKind = 'contributiontype' | 'eventdatetime';
-
-/**
- * `invitee/{i}/{kind}/{item}`: an invitee's choice of a date-time or a type. It names its owner, event and item,
- * so that a checklist reads all of an item's choices with one query.
- */
-export interface InviteeSelectionDocument {
-  v: boolean;
-  oid: string;
-  ev: string;
-  itm: string;
-}
-
-export function selectionDocument(ownerUid: string, eventId: string, itemId: string, v: boolean): InviteeSelectionDocument {
-  return { v, oid: ownerUid, ev: eventId, itm: itemId };
-}
-
-/**
- * The key, on a date-time or type, that says every choice of it is stored in the named form: the checklist's
- * query then finds them all, and an invitee it does not find has none. An item without it may still have
- * choices stored before they carried names, which only a read of each invitee's own document finds.
- */
-export const namedSelectionsKey = 'ks';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
