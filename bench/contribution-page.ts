@@ -88,10 +88,10 @@ interface Traffic extends StoreTraffic {
 }
 
 function countTraffic(server: TestServer): Traffic {
-  const runQuery = server.store.runQuery.bind(server.store);
   const traffic = countStoreTraffic(server.store);
+  const runQuery = server.store.runQuery.bind(server.store);
   return Object.assign(Object.create(traffic) as StoreTraffic, {
-    entries: (owner: string) => runQuery(`users/${owner}/events/${EVENT}/contributiontype/${TYPE}`, { from: [{ collectionId: 'contributions' }] }).length,
+    entries: (owner: string) => traffic.uncounted(() => runQuery(`users/${owner}/events/${EVENT}/contributiontype/${TYPE}`, { from: [{ collectionId: 'contributions' }] }).length),
   });
 }
 
