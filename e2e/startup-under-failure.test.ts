@@ -38,7 +38,56 @@ async function expectFailureShown(page: Page): Promise<void> {
   expect(clipped).toBe(false);
 }
 
+/** Axe's findings on the page as it stands, against the rules the app is held to (but those in `except`). */
+async function accessibilityFaults(page: Page, except: string[] = []): Promise<string[]> {
+  const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).disableRules(except).analyze();
+  return audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' ')}`);
+}
+
 describe.skipIf(!chromiumPath)('start-up under failure', () => {
+  it('says the app could not be loaded when config.json cannot be read on a first visit, and reaches sign-in on Retry', async () => {
+    // Through the context, so that the service worker's copy is cut off as well.
+    const isConfig = (url: URL): boolean => url.pathname === '/config.json';
+    let cutOffReads = 0;
+    const session = await openApp(chromiumPath!, {
+      allowErrors: [cutOff, 'Starting the app failed: Failed to fetch'],
+      beforeNavigate: async (context) => {
+        await context.route(isConfig, (route) => {
+          cutOffReads += 1;
+          return offline(route);
+        });
+      },
+    });
+    try {
+      const { page, context } = session;
+      await expectFailureShown(page);
+      // Said by the page's own splash: the app's has not been drawn.
+      expect(await page.locator('[data-testid="scale-frame"]').count()).toBe(0);
+      await screenshot(page, 'failure-before-splash');
+      // A splash has no heading; axe lets the app's own splash off only because its full-screen frame looks
+      // like a dialog to it.
+      expect(await accessibilityFaults(page, ['page-has-heading-one'])).toEqual([]);
+      const reloads: string[] = [];
+      page.on('framenavigated', (frame) => reloads.push(frame.url()));
+
+      // Still offline: Retry reads config.json again, fails again and says so again.
+      const readsBefore = cutOffReads;
+      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => cutOffReads).toBeGreaterThan(readsBefore);
+      await expectFailureShown(page);
+
+      // The connection is back: Retry reads it in this same page and the start-up goes on to sign-in.
+      await context.unroute(isConfig);
+      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+      await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
+      expect(reloads).toEqual([]);
+      expect(await page.getByRole('alert').filter({ hasText: failureText }).count()).toBe(0);
+      await page.getByRole('textbox', { name: 'Mobile No' }).waitFor();
+    } finally {
+      await session.close();
+    }
+  });
+
   it('says the app could not be loaded when the Auth code does not arrive, and reaches sign-in on Retry', async () => {
     // Through the context, so that the service worker's copy of the chunk is cut off as well.
     const authChunk = chunkHolding('identitytoolkit.googleapis.com');
@@ -59,8 +108,7 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
       // Let the notice's entrance settle before the picture.
       await page.waitForTimeout(500);
       await screenshot(page, 'failure-splash');
-      const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-      expect(audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' ')}`)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
       const reloads: string[] = [];
       page.on('framenavigated', (frame) => reloads.push(frame.url()));
 

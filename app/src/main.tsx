@@ -8,6 +8,7 @@ import { ScaleFrame } from './core/scale-frame';
 import { openPreferences, preferenceKeys } from './core/preferences';
 import { loadAppVersion } from './core/session';
 import { loadSettings } from './core/settings';
+import { runStartSteps } from './core/start-failure';
 import { testAdProvider } from './core/test-ad-provider';
 import { Translations, TranslationsProvider } from './core/translations';
 import { startTransition, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
@@ -95,11 +96,8 @@ const startScreens: StartScreens = {
   login: LoginStart.screen,
 };
 
-/** Each step waits for the one before; a failure stops here and no screen is shown. */
-async function main(): Promise<void> {
-  // The fonts' style sheet is fetched by the script instead of being linked from index.html, where it
-  // would hold back the first paint of the splash (which shows no text) until it had arrived.
-  import('./core/fonts').catch((error: unknown) => console.error(error));
+/** What is set up before the app's splash is drawn; each step waits for the one before. */
+async function prepareStart(): Promise<void> {
   const appSettings = await loadSettings();
   await loadAppVersion();
   registerAdProvider('test', testAdProvider);
@@ -113,6 +111,14 @@ async function main(): Promise<void> {
   const channels = localNotifications.channelPlatform();
   if (channels) await channels.createNotificationChannel(defaultNotificationChannel);
   await registerBackgroundMessageHandler(appSettings);
+}
+
+async function main(): Promise<void> {
+  // The fonts' style sheet is fetched by the script instead of being linked from index.html, where it
+  // would hold back the first paint of the splash (which shows no text) until it had arrived.
+  import('./core/fonts').catch((error: unknown) => console.error(error));
+  // A failed step is said on index.html's splash with Retry, which runs the steps again.
+  await runStartSteps(prepareStart);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
