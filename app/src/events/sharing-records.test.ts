@@ -106,6 +106,9 @@ describe('saveInvitationList', () => {
       [`${event()}/invitee/i2`, { nm: 'Guest too', ph: phone(3), cc: '+44', r: 'iv', uid: g }],
       [`${event()}/invitee/i3`, { nm: 'Nobody', ph: '5550000000', cc: '+91', r: 'iv', uid: null }],
       [`${event()}/invitee/i3/contributiontype/t1`, { v: true }],
+      [`${event()}/invitee/i3/eventdatetime/d1`, { v: false, oid: owner, ev: eventId(), itm: 'd1' }],
+      [`${event()}/eventdatetime/d1`, { sn: 1, nm: 'Haldi' }],
+      [`${event()}/contributiontype/t1`, { sn: 1, nm: 'Gifts' }],
       [`${event()}/invitee/q1`, { nm: 'guest', ph: phone(3), cc: '+44', r: 'gu', uid: g, sr: 9999 }],
       [`eventsIndex/${eventId()}/invitees/${a}`, { r: 'iv', ab: owner, uid: a }],
       [`eventsIndex/${eventId()}/invitees/${g}`, { r: 'iv', ab: owner, uid: g }],
@@ -136,6 +139,7 @@ describe('saveInvitationList', () => {
       ['Unregistered', 2, null, null],
     ]);
     expect(backEnd.read(`${event()}/invitee/i3/contributiontype/t1`)).toBeUndefined();
+    expect(backEnd.read(`${event()}/invitee/i3/eventdatetime/d1`)).toBeUndefined();
     expect(backEnd.read(`${event()}/invitee/q1`)).toMatchObject({ r: 'gu', sr: 9999 });
     expect(backEnd.ids(`eventsIndex/${eventId()}`, 'invitees').sort()).toEqual([a, `${ns}-b`, g].sort());
     expect(backEnd.read(`eventsIndex/${eventId()}/invitees/${g}`)).toEqual({ r: 'gu', ab: owner, uid: g });

@@ -234,15 +234,22 @@ export async function saveInvitationList(ownerUid: string, eventId: string, rows
   await deleteSelections(ownerUid, eventId, droppedIds);
 }
 
-/** The selections stored under invitees that are gone; a failure is logged and leaves them. */
+/**
+ * The selections stored under invitees that are gone, one per date-time and contribution type of the event: the
+ * two lists of items are read, not each invitee's selections. A failure is logged and leaves them.
+ */
 async function deleteSelections(ownerUid: string, eventId: string, inviteeIds: readonly string[]): Promise<void> {
+  if (inviteeIds.length === 0) return;
   try {
+    const kinds = ['eventdatetime', 'contributiontype'] as const;
+    const items = await Promise.all(kinds.map((kind) => getDocs(collection(getFirestore(), `${eventPath(ownerUid, eventId)}/${kind}`))));
     const writes: Write[] = [];
     for (const id of inviteeIds) {
-      for (const kind of ['eventdatetime', 'contributiontype']) {
-        const found = await getDocs(collection(getFirestore(), `${inviteesPath(ownerUid, eventId)}/${id}/${kind}`));
-        for (const selection of found.docs) writes.push((batch) => batch.delete(selection.ref));
-      }
+      kinds.forEach((kind, at) => {
+        for (const item of items[at]?.docs ?? []) {
+          writes.push((batch) => batch.delete(doc(getFirestore(), `${inviteesPath(ownerUid, eventId)}/${id}/${kind}/${item.id}`)));
+        }
+      });
     }
     await commitInOrder(writes);
   } catch (error) {
