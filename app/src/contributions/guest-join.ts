@@ -1,4 +1,5 @@
 import { collection, doc, getFirestore, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
+import { withPlus } from '../core/countries';
 import type { ContributionLink } from './contribution-link';
 import { contributionTypePath } from './contribution-records';
 import { eventIndexPath } from '../events/event-records';
@@ -20,11 +21,6 @@ export class UnknownRegisterError extends Error {
     super('The link names no contribution type of its owner');
     this.name = 'UnknownRegisterError';
   }
-}
-
-/** "+" in front of a dial code unless it has one. */
-function withPlus(code: string): string {
-  return code.startsWith('+') ? code : `+${code}`;
 }
 
 /**

@@ -474,6 +474,11 @@ export const defaultIsoCode = 'IN';
 export const defaultNumberLength = 10;
 
 /** The ISO code that goes with a dial code ("+" and digits); "IN" when the table lacks the code. */
+/** A dial code as the app shows and keeps it, with its leading "+" ("91" and "+91" both give "+91"). */
+export function withPlus(dialCode: string): string {
+  return dialCode.startsWith('+') ? dialCode : `+${dialCode}`;
+}
+
 export function isoCodeOfDialCode(dialCode: string): string {
   return dialCodeToIso.get(dialCode) ?? defaultIsoCode;
 }

@@ -1,6 +1,6 @@
 import { showDayPicker } from '../../core/controls/day-picker-dialog';
 import type { PickedCountry } from '../../core/controls/country-picker';
-import { isoCodeOfDialCode, numberLengthOfDialCode } from '../../core/countries';
+import { isoCodeOfDialCode, numberLengthOfDialCode, withPlus } from '../../core/countries';
 import { displayDateFormat, tryParseDisplayDate } from '../../core/dates';
 import { contactsPermissionDenied, contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
 import { browserImagePicking, type ImagePicking } from '../../core/platform/image-picking';
@@ -94,8 +94,7 @@ export const formAssistServices: FormAssistServices = {
 };
 
 function defaultDialCode(): string {
-  const code = session.currentUserCountryCode;
-  return code.includes('+') ? code : `+${code}`;
+  return withPlus(session.currentUserCountryCode);
 }
 
 /**
@@ -224,7 +223,7 @@ export async function pickContributionCountry(form: AssistedContributionForm, se
   form.setBusy(false);
   const country = await chosen;
   if (!country || !form.mounted) return;
-  setContributionDialCode(form, country.dialCode.includes('+') ? country.dialCode : `+${country.dialCode}`);
+  setContributionDialCode(form, withPlus(country.dialCode));
   form.redraw();
 }
 

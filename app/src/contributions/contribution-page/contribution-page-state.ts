@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { loadContributionPageInterstitial } from '../../core/ads-interstitial';
 import type { InterstitialAd } from '../../core/ads';
-import { defaultIsoCode } from '../../core/countries';
+import { defaultIsoCode, withPlus } from '../../core/countries';
 import { displayDateFormat, readIsoDate } from '../../core/dates';
 import { showConfirmDialog } from '../../core/dialogs';
 import { showMessage } from '../../core/messages';
@@ -46,10 +46,6 @@ export type ContributionPageInputs = ContributionPageOpening;
 
 /** The form's text fields, each edited through `edit`. */
 export type ContributionTextField = 'dateText' | 'phone' | 'name' | 'place' | 'amount' | 'giftItemName' | 'giftItemDescription' | 'giftItemValue' | 'remarks';
-
-function withPlus(dialCode: string): string {
-  return dialCode.includes('+') ? dialCode : `+${dialCode}`;
-}
 
 /**
  * The contribution page: an entry form above the register's list. The page owns the list panel's state and

@@ -1,5 +1,5 @@
 import type { PickedCountry } from '../../core/controls/country-picker';
-import { isoCodeOfDialCode } from '../../core/countries';
+import { isoCodeOfDialCode, withPlus } from '../../core/countries';
 import { showMessage } from '../../core/messages';
 import { contactsService, type ContactsService, type DeviceContact } from '../../core/platform/contacts';
 import { ScreenState } from '../../core/screen-state';
@@ -77,10 +77,6 @@ export function countNameLocations(found: readonly { name: string; location: str
   }
   // Array sort is stable, so equal counts stay in order of appearance.
   return [...pairs.values()].sort((a, b) => b.count - a.count);
-}
-
-function withPlus(dialCode: string): string {
-  return dialCode.includes('+') ? dialCode : `+${dialCode}`;
 }
 
 /** The shares of one main contribution: edited as a list, written together by Save All. */
