@@ -48,7 +48,7 @@ async function readNamedChoices(ownerUid: string, eventId: string, kind: ChoiceK
     // Only this event's invitees: the names a document carries are bound to its path when it is written.
     const inviteeId = snapshot.ref.parent.parent?.id;
     const v = choiceOf(snapshot);
-    if (inviteeId !== undefined && snapshot.ref.path.startsWith(invitees) && v !== undefined) choices.set(inviteeId, v);
+    if (inviteeId !== undefined && snapshot.ref.path === `${invitees}${inviteeId}/${kind}/${itemId}` && v !== undefined) choices.set(inviteeId, v);
   }
   return { choices, complete: item.get(namedSelectionsKey) === true };
 }
