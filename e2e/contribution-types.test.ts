@@ -54,6 +54,8 @@ describe.skipIf(!chromiumPath)('contribution types', () => {
       await page.getByRole('checkbox', { name: 'Suresh Patil' }).waitFor();
       expect(await page.getByRole('checkbox', { name: 'Suresh Patil' }).isChecked()).toBe(false);
       expect(await page.getByRole('checkbox', { name: 'Meena Kulkarni' }).isChecked()).toBe(true);
+      await page.mouse.move(0, 0);
+      await screenshot(page, 'contribution-type-reopened');
 
       // An entry in its register blocks the deletion.
       const entry = `${event}/contributiontype/${typeId}/contributions/C1`;
