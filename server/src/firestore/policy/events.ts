@@ -35,6 +35,15 @@ export function eventRule(r: RuleRequest, o: string, e: string): boolean {
   }
 }
 
+/**
+ * A date-time or type never carries the names a selection carries: the selections' collection-group rule
+ * would let whoever they name list it.
+ */
+export function unnamedItem(r: RuleRequest): boolean {
+  const d = r.incoming ?? {};
+  return ['oid', 'ev', 'itm'].every((key) => field(d, key) === undefined);
+}
+
 /** users/{o}/events/{e}/eventdatetime/{d} */
 export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
   // Contributors reach the event's page from their contributions, programme included.
@@ -42,6 +51,7 @@ export function dateTimeRule(r: RuleRequest, o: string, e: string): boolean {
   if (r.operation !== 'delete') {
     const sn = field(r.incoming, 'sn');
     if (sn !== undefined && !isInt(sn)) return false;
+    if (!unnamedItem(r)) return false;
   }
   return byRight(r, o, e);
 }

@@ -2,7 +2,7 @@ import type { Value } from '../api.js';
 import { isNumber, numberOf } from '../values.js';
 import { changedKeys, field, finiteAmount, hasOnly, intOf, isInt, isNull, isRequestTime, isTrue, me, sameValue, str, type RuleRequest } from './context.js';
 import { contributed, invited, manages } from './roles.js';
-import { byRight } from './events.js';
+import { byRight, unnamedItem } from './events.js';
 
 const MAIN_KEYS = ['sn', 'dt', 'cc', 'ph', 'nm', 'lc', 'am', 'it', 'ds', 'vl', 'rm', 'rc', 'rb', 'ro', 'ui', 'bc', 'iu', 'ao', 'ab', 'ub', 'uo'];
 const GROUP_ROW_KEYS = ['countryCode', 'phone', 'name', 'location', 'amount', 'id', 'mc', 'gn', 'it', 'iv', 'rm', 'ui', 'dt', 'sn', 'ao', 'ab'];
@@ -14,6 +14,7 @@ export function typeRule(r: RuleRequest, o: string, e: string): boolean {
   // One type by its id: a scanned QR link is checked before its holder joins the event as a guest.
   if (r.operation === 'get') return true;
   if (isRead(r)) return manages(r, o, e, '') || invited(r, o, e) || contributed(r, e);
+  if (r.operation !== 'delete' && !unnamedItem(r)) return false;
   return byRight(r, o, e);
 }
 
