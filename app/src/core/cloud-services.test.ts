@@ -8,6 +8,7 @@ const options = testCloudOptions;
 afterEach(async () => {
   vi.doUnmock('firebase/auth');
   vi.doUnmock('firebase/firestore/lite');
+  vi.doUnmock('firebase/storage');
   vi.resetModules();
   await Promise.all(getApps().map((app) => deleteApp(app)));
 });
@@ -16,7 +17,7 @@ afterEach(async () => {
  * A fresh copy of the module (its state is the process's) whose `library` fails to arrive the first
  * `failures` times it is imported, as a chunk does when the connection drops; the real library after that.
  */
-async function freshCloudServices(library: 'firebase/auth' | 'firebase/firestore/lite', failures: number) {
+async function freshCloudServices(library: 'firebase/auth' | 'firebase/firestore/lite' | 'firebase/storage', failures: number) {
   vi.resetModules();
   let left = failures;
   const initializeAuth = vi.fn<typeof AuthLibrary.initializeAuth>();
@@ -28,6 +29,10 @@ async function freshCloudServices(library: 'firebase/auth' | 'firebase/firestore
   });
   vi.doMock('firebase/firestore/lite', async (importOriginal) => {
     if (library === 'firebase/firestore/lite' && left-- > 0) throw new TypeError('Failed to fetch dynamically imported module: firebase/firestore/lite');
+    return importOriginal();
+  });
+  vi.doMock('firebase/storage', async (importOriginal) => {
+    if (library === 'firebase/storage' && left-- > 0) throw new TypeError('Failed to fetch dynamically imported module: firebase/storage');
     return importOriginal();
   });
   const [services, { initializeCloud }] = await Promise.all([import('./cloud-services'), import('./cloud')]);
@@ -54,4 +59,13 @@ describe('prepareCloudServices', () => {
       expect(initializeAuth).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('does not keep a failed fetch of the Storage library either: the next photo fetches it again', async () => {
+    const { app, prepareCloudServices, cloudStorage } = await freshCloudServices('firebase/storage', 1);
+    await prepareCloudServices(app, { storage: '127.0.0.1:9199' });
+    await expect(cloudStorage()).rejects.toThrow();
+    const storage = await cloudStorage();
+    expect(storage.app).toBe(app);
+    expect(await cloudStorage()).toBe(storage);
+  });
 });

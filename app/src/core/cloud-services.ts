@@ -74,7 +74,8 @@ export function cloudServicesReady(): Promise<void> {
 export function cloudStorage(): Promise<FirebaseStorage> {
   const target = storageHost;
   if (!target) return Promise.reject(new Error('The cloud services are not prepared yet'));
-  storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+  if (storage) return storage;
+  const loading = import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
     const instance = getStorage(target.app);
     if (target.emulator) {
       const { host, port } = splitHostPort(target.emulator);
@@ -82,6 +83,11 @@ export function cloudStorage(): Promise<FirebaseStorage> {
     }
     return instance;
   });
+  // As with Auth and Firestore, a fetch that failed is not kept: the next photo fetches the library again.
+  loading.catch(() => {
+    if (storage === loading) storage = undefined;
+  });
+  storage = loading;
   return storage;
 }
 
