@@ -510,6 +510,9 @@ const CASES: Case[] = [
   ['R: the owner lists selections by its own id alone', 'owner', list('', 'contributiontype', [['oid', '==', 'Owner']], true), false],
   ['R: a stranger lists by its own id alone', 'stranger', list('', 'eventdatetime', [['oid', '==', 'Str']], true), false],
   ['R: the owner lists by its own id and an item', 'owner', list('', 'eventdatetime', [['oid', '==', 'Owner'], ['itm', '==', 'D1']], true), false],
+  ['R: a co-owner lists selections of its own and the event owner (in)', 'coA', list('', 'eventdatetime', [['oid', 'in', ['CoA', 'Owner']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), true],
+  ['R: a co-owner does not list them for another owner among in values', 'coA', list('', 'eventdatetime', [['oid', 'in', ['Owner', 'Stranger']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), false],
+  ['R: a co-owner does not list them for another event among in values', 'coA', list('', 'contributiontype', [['oid', '==', 'Owner'], ['ev', 'in', ['E', 'S']]], true), false],
   // the back end's own collections; access before preconditions
   ['no read of one-time-password challenges', 'owner', get('otpChallenges/919000000001'), false],
   ['no write of one, whether it exists or not (1)', 'stranger', commit(set('otpChallenges/919000000001', { attempts: 0 }, { merge: true, exists: true })), false],
