@@ -22,14 +22,27 @@ const textOf = (data: DocData | undefined, key: string): string | null => {
 
 const participantPath = (eventId: string, account: string): string => `eventsIndex/${eventId}/participants/${account}`;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
- * Whether `account` keeps the event: its owner or a co-owner (participant entry). Only they see other people of
- * the event by name (the reject dialog's owner, inviters, receivers), and only they are shown: an invitee or a
- * QR guest, who may have joined by scanning a printed card, learns nobody's phone this way.
+ * Whether `account` keeps the event now: its owner, or a co-owner whose sharing is in force as the security
+ * rules judge it (its participant entry names a permission group that exists and is not past its expiry day,
+ * and its member document exists and is not rejected). Only they see other people of the event by name (the
+ * reject dialog's owner, inviters, receivers): an invitee or a QR guest, who may have joined by scanning a
+ * printed card, learns nobody's phone this way, and nor does a co-owner whose group expired or who rejected it.
  */
-async function keeps(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
+async function keepsNow(services: AdminServices, eventId: string, owner: string, account: string): Promise<boolean> {
   if (account === owner) return true;
-  return (await services.documents.get(participantPath(eventId, account))) !== null;
+  const entry = await services.documents.get(participantPath(eventId, account));
+  const pg = textOf(entry?.data, 'pg');
+  if (textOf(entry?.data, 'r') !== 'co' || pg === null || !isDocumentId(pg)) return false;
+  const groupPath = `users/${owner}/events/${eventId}/permissiongroup/${pg}`;
+  const [group, member] = await services.documents.getAll([groupPath, `${groupPath}/members/${account}`]);
+  if (!group || !member || member.data['rj'] === true) return false;
+  // A group with a specific date grants its rights through the whole expiry day (`ex` is that day's midnight).
+  const expiry = group.data['ex'];
+  if (group.data['tl'] !== 'Specific Date' || expiry === undefined || expiry === null) return true;
+  return expiry instanceof Date && services.now() < expiry.getTime() + DAY_MS;
 }
 
 /** Of `accounts`, those that keep the event, in their order: the participant entries in one batched read. */
@@ -77,7 +90,7 @@ export const eventPeopleHttp: FunctionHandler = async (services, input) => {
   const index = await services.documents.get(`eventsIndex/${eventId}`);
   const owner = textOf(index?.data, 'oid');
   if (!index || owner === null) throw new FunctionError(404, 'Event not found');
-  if (!(await keeps(services, eventId, owner, callerAccount(caller)))) {
+  if (!(await keepsNow(services, eventId, owner, callerAccount(caller)))) {
     throw new FunctionError(403, 'Only the owner and co-owners of the event can look up its people');
   }
   const distinct = [...new Set(asked.filter(isDocumentId))];

@@ -107,7 +107,7 @@ const SEED: Record<string, Record<string, Plain>> = {
   [T]: { nm: 'Gifts' },
   // A register kept before counters existed.
   [`${E}/contributiontype/TL`]: { nm: 'Old register' },
-  // Review probe: a type and a date-time whose writer put its own account's names on them (see the cases below).
+  // A type and a date-time stored with a writer's own account names on them (as the rules once let co-owners write).
   [`${E}/contributiontype/TP`]: { nm: 'Planted', oid: 'CoX', ev: 'X' },
   [`${E}/eventdatetime/DP`]: { sn: 2, nm: 'Planted', oid: 'Str', ev: 'X' },
   [`${T}/contributions/C1`]: { sn: 1, am: 100, nm: 'Inv', ab: 'Owner', bc: false, rc: false, ui: 'Inv' },
@@ -498,21 +498,21 @@ const CASES: Case[] = [
   ['a co-owner does not list them for another owner of the event id', 'coA', selectionsOf('contributiontype', 'Stranger', 'E', 'T'), false],
   ['no selections query without the event', 'coA', list('', 'eventdatetime', [['oid', '==', 'Owner'], ['itm', '==', 'D1']], true), false],
   ['no selections query without the owner', 'owner', list('', 'contributiontype', [['ev', '==', 'E']], true), false],
-  // ---- review probes (R) ----
+  // an item never carries a selection's names; a list must name the event
   // An item document carries any key: a co-owner may name itself (or anyone) on a type or a date-time of the
   // event, and the selections' collection-group rule then lets that account list the document for good.
-  ['R: a co-owner with update cannot put names on a type', 'coU', commit(set(T, { oid: 'CoU', ev: 'Mine' }, { merge: true })), false],
-  ['R: a co-owner with add cannot create a date-time with names', 'coA', commit(set(`${E}/eventdatetime/D2`, { sn: 2, nm: 'x', oid: 'CoA', ev: 'Mine' })), false],
-  ['R: a co-owner with add cannot create a type with names', 'coA', commit(set(`${E}/contributiontype/T5`, { nm: 'x', oid: 'CoA', ev: 'Mine', itm: 'T5' })), false],
-  ['R: an expired co-owner lists a type that names it', 'expired', list('', 'contributiontype', [['oid', '==', 'CoX'], ['ev', '==', 'X']], true), true],
-  ['R: a stranger lists a date-time that names it', 'stranger', list('', 'eventdatetime', [['oid', '==', 'Str'], ['ev', '==', 'X']], true), true],
+  ['a co-owner with update cannot put names on a type', 'coU', commit(set(T, { oid: 'CoU', ev: 'Mine' }, { merge: true })), false],
+  ['a co-owner with add cannot create a date-time with names', 'coA', commit(set(`${E}/eventdatetime/D2`, { sn: 2, nm: 'x', oid: 'CoA', ev: 'Mine' })), false],
+  ['a co-owner with add cannot create a type with names', 'coA', commit(set(`${E}/contributiontype/T5`, { nm: 'x', oid: 'CoA', ev: 'Mine', itm: 'T5' })), false],
+  ['an expired co-owner lists a type that names it', 'expired', list('', 'contributiontype', [['oid', '==', 'CoX'], ['ev', '==', 'X']], true), true],
+  ['a stranger lists a date-time that names it', 'stranger', list('', 'eventdatetime', [['oid', '==', 'Str'], ['ev', '==', 'X']], true), true],
   // A query that names only the caller's own account as owner.
-  ['R: the owner lists selections by its own id alone', 'owner', list('', 'contributiontype', [['oid', '==', 'Owner']], true), false],
-  ['R: a stranger lists by its own id alone', 'stranger', list('', 'eventdatetime', [['oid', '==', 'Str']], true), false],
-  ['R: the owner lists by its own id and an item', 'owner', list('', 'eventdatetime', [['oid', '==', 'Owner'], ['itm', '==', 'D1']], true), false],
-  ['R: a co-owner lists selections of its own and the event owner (in)', 'coA', list('', 'eventdatetime', [['oid', 'in', ['CoA', 'Owner']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), true],
-  ['R: a co-owner does not list them for another owner among in values', 'coA', list('', 'eventdatetime', [['oid', 'in', ['Owner', 'Stranger']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), false],
-  ['R: a co-owner does not list them for another event among in values', 'coA', list('', 'contributiontype', [['oid', '==', 'Owner'], ['ev', 'in', ['E', 'S']]], true), false],
+  ['the owner lists selections by its own id alone', 'owner', list('', 'contributiontype', [['oid', '==', 'Owner']], true), false],
+  ['a stranger lists by its own id alone', 'stranger', list('', 'eventdatetime', [['oid', '==', 'Str']], true), false],
+  ['the owner lists by its own id and an item', 'owner', list('', 'eventdatetime', [['oid', '==', 'Owner'], ['itm', '==', 'D1']], true), false],
+  ['a co-owner lists selections of its own and the event owner (in)', 'coA', list('', 'eventdatetime', [['oid', 'in', ['CoA', 'Owner']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), true],
+  ['a co-owner does not list them for another owner among in values', 'coA', list('', 'eventdatetime', [['oid', 'in', ['Owner', 'Stranger']], ['ev', '==', 'E'], ['itm', '==', 'D1']], true), false],
+  ['a co-owner does not list them for another event among in values', 'coA', list('', 'contributiontype', [['oid', '==', 'Owner'], ['ev', 'in', ['E', 'S']]], true), false],
   // the back end's own collections; access before preconditions
   ['no read of one-time-password challenges', 'owner', get('otpChallenges/919000000001'), false],
   ['no write of one, whether it exists or not (1)', 'stranger', commit(set('otpChallenges/919000000001', { attempts: 0 }, { merge: true, exists: true })), false],

@@ -400,6 +400,8 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
         [`${x}/participants/${co}`]: { r: 'co', ab: owner, uid: co, pg: 'g' },
         [`${x}/invitees/${guest}`]: { r: 'gu', ab: owner, uid: guest },
         [`${x}/participants/${caller.user.uid}`]: { r: 'co', ab: owner, uid: caller.user.uid, pg: 'g' },
+        [`users/${owner}/events/ev${id}/permissiongroup/g`]: { nm: 'g', tl: 'Forever', ex: null },
+        [`users/${owner}/events/ev${id}/permissiongroup/g/members/${caller.user.uid}`]: { nm: 'Co', rj: false, uid: caller.user.uid },
       });
       const ask = (uids: unknown, eventId = `ev${id}`): Promise<Answer> => call('eventPeopleHttp', { eventId, uids }, { token: caller.idToken });
       const answer = await ask([owner, co, guest, outsider, 'a/b', owner]);
@@ -424,6 +426,42 @@ describe.each(functionsTargets())('the functions on the $name', (target) => {
       const outside = await signInPhone(freshPhone());
       expect(await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: outside.idToken })).toMatchObject({ status: 403 });
       expect((await ask([owner], `missing${id}`)).status).toBe(404);
+    });
+
+    it("answers a co-owner only while its sharing is in force, as the rules judge it", async () => {
+      const id = ns();
+      const owner = `owner${id}`;
+      const x = `eventsIndex/ev${id}`;
+      const groups = `users/${owner}/events/ev${id}/permissiongroup`;
+      const day = 24 * 60 * 60 * 1000;
+      const midnight = (daysAgo: number): Date => new Date(Date.now() - daysAgo * day);
+      await target.seed({
+        [`users/${owner}`]: { cc: '91', ph: '9876500021' },
+        [x]: { oid: owner },
+        [`${groups}/forever`]: { nm: 'f', tl: 'Forever', ex: null },
+        // Its expiry day began less than a day ago: still in force.
+        [`${groups}/today`]: { nm: 't', tl: 'Specific Date', ex: midnight(0.5) },
+        [`${groups}/expired`]: { nm: 'x', tl: 'Specific Date', ex: midnight(3) },
+      });
+      const cases: [string, { group: string; member?: { rj: boolean }; role?: string }, number][] = [
+        ['a member of a group without expiry', { group: 'forever', member: { rj: false } }, 200],
+        ['a member on its group expiry day', { group: 'today', member: { rj: false } }, 200],
+        ['a member of an expired group', { group: 'expired', member: { rj: false } }, 403],
+        ['a member who rejected the event', { group: 'forever', member: { rj: true } }, 403],
+        ['a co-owner whose member document is gone', { group: 'forever' }, 403],
+        ['an entry naming a group that does not exist', { group: 'gone', member: { rj: false } }, 403],
+        ['an entry that is not a co-owner entry', { group: 'forever', member: { rj: false }, role: 'ow' }, 403],
+      ];
+      for (const [name, { group, member, role = 'co' }, status] of cases) {
+        const caller = await signInPhone(freshPhone());
+        const uid = caller.user.uid;
+        await target.seed({
+          [`${x}/participants/${uid}`]: { r: role, ab: owner, uid, pg: group },
+          ...(member ? { [`${groups}/${group}/members/${uid}`]: { nm: 'Co', uid, ...member } } : {}),
+        });
+        const answer = await call('eventPeopleHttp', { eventId: `ev${id}`, uids: [owner] }, { token: caller.idToken });
+        expect(answer.status, name).toBe(status);
+      }
     });
 
     it("answers the owner each keeper in the place it was asked, among strangers, missing accounts and keepers' missing documents", async () => {

@@ -5,7 +5,7 @@ import { eventDataBackEndForFile } from './event-data.test-support';
 import { updateEventDateTime } from './event-date-time-records';
 import { loadInviteeChoices } from './invitee-checklist/invitee-checklist';
 
-// Review probe: a save of more than 500 invitees whose second commit fails leaves the checklist showing
+// A save of more than 500 invitees whose second commit fails leaves the checklist showing
 // exactly what is stored (the first commit's named choices, the older ones for the rest).
 const backEnd = eventDataBackEndForFile();
 

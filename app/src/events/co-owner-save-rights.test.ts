@@ -5,7 +5,7 @@ import { createEventDateTime, updateEventDateTime } from './event-date-time-reco
 import { loadInviteeChoices } from './invitee-checklist/invitee-checklist';
 import { saveInvitationList } from './sharing-records';
 
-// Review probe: each save of the type page, Program Detail and the invitation list, by co-owners holding one
+// Each save of the type page, Program Detail and the invitation list, by co-owners holding one
 // right each, with the real SDK against the local back end with its rules enforced.
 const backEnd = eventDataBackEndForFile();
 
