@@ -28,6 +28,8 @@ beforeAll(async () => {
   server.put('eventsIndex/shared', { oid: 'with-profiles' });
   server.put(`eventsIndex/shared/participants/${authUid}`, { r: 'co', ab: 'with-profiles', uid: authUid, pg: 'g' });
   server.put('eventsIndex/shared/participants/nameless', { r: 'co', ab: 'with-profiles', uid: 'nameless', pg: 'g' });
+  server.put('users/with-profiles/events/shared/permissiongroup/g', { nm: 'g', tl: 'Forever', ex: null });
+  server.put(`users/with-profiles/events/shared/permissiongroup/g/members/${authUid}`, { nm: 'Me', rj: false, uid: authUid });
   server.put('eventsIndex/shared/invitees/b-second', { r: 'iv', ab: 'with-profiles', uid: 'b-second' });
   server.put('eventsIndex/apart', { oid: 'c-other-country' });
 });

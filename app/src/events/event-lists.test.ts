@@ -449,7 +449,12 @@ describe('fetchOwnerInfo', () => {
     const owner = `${me}-owner`;
     backEnd.put(...documents.map(([path, data]): [string, Record<string, unknown>] => [path.replace('OWNER', owner), data]));
     // The caller shares the event as a co-owner: only the event's people learn its owner's name and phone.
-    backEnd.put([`eventsIndex/${me}-ev`, { oid: owner }], [`eventsIndex/${me}-ev/participants/${me}`, { r: 'co', ab: owner, uid: me, pg: 'g' }]);
+    backEnd.put(
+      [`eventsIndex/${me}-ev`, { oid: owner }],
+      [`eventsIndex/${me}-ev/participants/${me}`, { r: 'co', ab: owner, uid: me, pg: 'g' }],
+      [`users/${owner}/events/${me}-ev/permissiongroup/g`, { nm: 'g', tl: 'Forever', ex: null }],
+      [`users/${owner}/events/${me}-ev/permissiongroup/g/members/${me}`, { nm: 'Me', rj: false, uid: me }],
+    );
     expect(await fetchOwnerInfo(owner, `${me}-ev`)).toEqual(info);
   });
 

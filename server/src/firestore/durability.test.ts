@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PROJECT_ID } from '../server.js';
 import { TokenService } from '../auth/tokens.js';
-import { freePort } from './google-emulator.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'mirovane-durability-'));
@@ -17,25 +16,29 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The real entry point as its own process, as a user runs it. */
-async function startProcess(port: number): Promise<ChildProcess> {
+/**
+ * The real entry point as its own process, as a user runs it, on a port the system picks at its listen (PORT=0):
+ * a port chosen beforehand could be taken by another test's process before the restart binds it again.
+ */
+async function startProcess(): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MIROVANE_DATA_DIR: dataDir, MIROVANE_ACCESS: 'open' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MIROVANE_DATA_DIR: dataDir, MIROVANE_ACCESS: 'open' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
   let output = '';
-  await new Promise<void>((ready, fail) => {
+  const port = await new Promise<number>((ready, fail) => {
     const onData = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
-      if (output.includes('Mirovane is running at')) ready();
+      const started = /Mirovane is running at http:\/\/[^:]+:(\d+)/.exec(output);
+      if (started) ready(Number(started[1]));
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', (code) => fail(new Error(`server exited (${String(code)}): ${output}`)));
   });
-  return child;
+  return { child, port };
 }
 
 async function killHard(child: ChildProcess): Promise<void> {
@@ -46,12 +49,13 @@ async function killHard(child: ChildProcess): Promise<void> {
 
 describe('durability', () => {
   it('keeps every answered commit through a kill -9 and a restart on the same data directory', async () => {
-    const port = await freePort();
+    let port = 0;
     const root = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;
     const rpc = (rpcName: string, body: unknown, token: string): Promise<Response> =>
       fetch(`http://127.0.0.1:${port}/v1/${root}:${rpcName}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
 
-    const first = await startProcess(port);
+    const first = await startProcess();
+    port = first.port;
     // The signing key lives in the data directory, so a token minted from it is the server's own.
     const tokens = await TokenService.open(dataDir, DEFAULT_PROJECT_ID);
     const token = await tokens.mintIdToken('durable', {}, Math.floor(Date.now() / 1000));
@@ -63,9 +67,9 @@ describe('durability', () => {
     }
     const batch = await rpc('commit', { writes: written.slice(0, 10).map((name) => ({ delete: name })) }, token);
     expect(batch.status).toBe(200);
-    await killHard(first);
+    await killHard(first.child);
 
-    await startProcess(port);
+    port = (await startProcess()).port;
     const read = await rpc('batchGet', { documents: written }, token);
     const results = (await read.json()) as { found?: { fields: { n: { integerValue: string } } }; missing?: string }[];
     expect(results.slice(0, 10).every((r) => r.missing !== undefined)).toBe(true);
