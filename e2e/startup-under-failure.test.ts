@@ -44,6 +44,26 @@ async function accessibilityFaults(page: Page, except: string[] = []): Promise<s
   return audit.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' ')}`);
 }
 
+/**
+ * From the failure notice: a Retry while still cut off asks again (`asked` counts the cut-off requests) and says
+ * so again; once `reconnect` lets the requests through, Retry goes on to sign-in in the same page, no reload.
+ */
+async function retryUntilSignIn(page: Page, asked: () => number, reconnect: () => Promise<void>): Promise<void> {
+  const reloads: string[] = [];
+  page.on('framenavigated', (frame) => reloads.push(frame.url()));
+  const before = asked();
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(asked).toBeGreaterThan(before);
+  await expectFailureShown(page);
+
+  await reconnect();
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
+  expect(reloads).toEqual([]);
+  expect(await page.getByRole('alert').filter({ hasText: failureText }).count()).toBe(0);
+  await page.getByRole('textbox', { name: 'Mobile No' }).waitFor();
+}
+
 describe.skipIf(!chromiumPath)('start-up under failure', () => {
   it('says the app could not be loaded when config.json cannot be read on a first visit, and reaches sign-in on Retry', async () => {
     // Through the context, so that the service worker's copy is cut off as well.
@@ -67,22 +87,8 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
       // A splash has no heading; axe lets the app's own splash off only because its full-screen frame looks
       // like a dialog to it.
       expect(await accessibilityFaults(page, ['page-has-heading-one'])).toEqual([]);
-      const reloads: string[] = [];
-      page.on('framenavigated', (frame) => reloads.push(frame.url()));
-
-      // Still offline: Retry reads config.json again, fails again and says so again.
-      const readsBefore = cutOffReads;
-      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
-      await expect.poll(() => cutOffReads).toBeGreaterThan(readsBefore);
-      await expectFailureShown(page);
-
-      // The connection is back: Retry reads it in this same page and the start-up goes on to sign-in.
-      await context.unroute(isConfig);
-      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
-      await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
-      expect(reloads).toEqual([]);
-      expect(await page.getByRole('alert').filter({ hasText: failureText }).count()).toBe(0);
-      await page.getByRole('textbox', { name: 'Mobile No' }).waitFor();
+      // Retry reads config.json again: still offline it says so again, then goes on to sign-in.
+      await retryUntilSignIn(page, () => cutOffReads, () => context.unroute(isConfig));
     } finally {
       await session.close();
     }
@@ -109,22 +115,8 @@ describe.skipIf(!chromiumPath)('start-up under failure', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'failure-splash');
       expect(await accessibilityFaults(page)).toEqual([]);
-      const reloads: string[] = [];
-      page.on('framenavigated', (frame) => reloads.push(frame.url()));
-
-      // Still offline: Retry fetches the chunk again, fails again and says so again.
-      const fetchesBefore = cutOffFetches;
-      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
-      await expect.poll(() => cutOffFetches).toBeGreaterThan(fetchesBefore);
-      await expectFailureShown(page);
-
-      // The connection is back: Retry fetches the chunk again in this same page.
-      await context.unroute(isAuthChunk);
-      await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
-      await page.getByRole('heading', { name: 'Welcome to Mirovane!' }).waitFor({ timeout: 15_000 });
-      expect(reloads).toEqual([]);
-      expect(await page.getByRole('alert').filter({ hasText: failureText }).count()).toBe(0);
-      await page.getByRole('textbox', { name: 'Mobile No' }).waitFor();
+      // Retry fetches the chunk again: still offline it says so again, then goes on to sign-in.
+      await retryUntilSignIn(page, () => cutOffFetches, () => context.unroute(isAuthChunk));
     } finally {
       await session.close();
     }
