@@ -63,7 +63,8 @@ describe.skipIf(!chromiumPath)('group contributors', () => {
       const contacts = page.getByRole('dialog', { name: 'Select Contact' });
       await contacts.getByRole('textbox', { name: 'Search Contacts' }).fill('RA');
       await contacts.getByText('Asha Rao').waitFor();
-      expect(await contacts.getByText('Meena').count()).toBe(0);
+      // The list follows the search a moment after the keys (typing never waits for it): wait for it to drop Meena.
+      await contacts.getByText('Meena').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       await screenshot(page, 'group-contributors-select-contact');
       await contacts.getByText('Ravi Menon').click();
