@@ -57,7 +57,7 @@ function prepare({ app, emulators }: { app: FirebaseApp; emulators: EmulatorHost
 }
 
 /** `loading`, after which `forget` runs when it fails (the caller still gets the failure). */
-function forgottenOnFailure(loading: Promise<void>, forget: () => void): Promise<void> {
+function forgottenOnFailure<T>(loading: Promise<T>, forget: () => void): Promise<T> {
   loading.catch(forget);
   return loading;
 }
@@ -74,20 +74,18 @@ export function cloudServicesReady(): Promise<void> {
 export function cloudStorage(): Promise<FirebaseStorage> {
   const target = storageHost;
   if (!target) return Promise.reject(new Error('The cloud services are not prepared yet'));
-  if (storage) return storage;
-  const loading = import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
-    const instance = getStorage(target.app);
-    if (target.emulator) {
-      const { host, port } = splitHostPort(target.emulator);
-      connectStorageEmulator(instance, host, port);
-    }
-    return instance;
-  });
   // As with Auth and Firestore, a fetch that failed is not kept: the next photo fetches the library again.
-  loading.catch(() => {
-    if (storage === loading) storage = undefined;
-  });
-  storage = loading;
+  storage ??= forgottenOnFailure(
+    import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+      const instance = getStorage(target.app);
+      if (target.emulator) {
+        const { host, port } = splitHostPort(target.emulator);
+        connectStorageEmulator(instance, host, port);
+      }
+      return instance;
+    }),
+    () => (storage = undefined),
+  );
   return storage;
 }
 
