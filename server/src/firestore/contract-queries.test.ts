@@ -79,6 +79,14 @@ async function seedValues(t: TestDb): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+/** Duplicates of the ordered value `n`, IDs out of value order, and one document without the field. */
+async function seedRows(t: TestDb, collectionPath: string): Promise<void> {
+  const rows: [string, number | undefined, string][] = [['m', 1, 'x'], ['c', 2, 'y'], ['k', 2, 'x'], ['a', 2, 'x'], ['z', 3, 'y'], ['b', 3, 'x'], ['q', undefined, 'x']];
+  const batch = writeBatch(t.db);
+  for (const [id, n, g] of rows) batch.set(doc(t.db, t.path(`${collectionPath}/${id}`)), n === undefined ? { g } : { n, g });
+  await batch.commit();
+}
+
 const byName = (labels: string[]): string[] =>
   [...labels].sort((a, b) => {
     const ia = VALUES.find(([l]) => l === a)?.[1] ?? '';
@@ -192,11 +200,7 @@ describe.each(firestoreTargets())('Firestore queries through the SDK: $name', (t
 
   it('bounds pages by cursors on every order, names and descending orders included', async () => {
     await withTestDb(target, async (t) => {
-      // Duplicates of the ordered value, IDs out of value order, and one document without the field.
-      const rows: [string, number | undefined, string][] = [['m', 1, 'x'], ['c', 2, 'y'], ['k', 2, 'x'], ['a', 2, 'x'], ['z', 3, 'y'], ['b', 3, 'x'], ['q', undefined, 'x']];
-      const batch = writeBatch(t.db);
-      for (const [id, n, g] of rows) batch.set(doc(t.db, t.path(`pages/${id}`)), n === undefined ? { g } : { n, g });
-      await batch.commit();
+      await seedRows(t, 'pages');
       const c = collection(t.db, t.path('pages'));
       const snap = async (id: string) => getDoc(doc(t.db, t.path(`pages/${id}`)));
       const [cDoc, kDoc] = [await snap('c'), await snap('k')];
@@ -234,10 +238,7 @@ describe.each(firestoreTargets())('Firestore queries through the SDK: $name', (t
 
   it('counts with filters, orders, cursors and limits', async () => {
     await withTestDb(target, async (t) => {
-      const rows: [string, number | undefined, string][] = [['m', 1, 'x'], ['c', 2, 'y'], ['k', 2, 'x'], ['a', 2, 'x'], ['z', 3, 'y'], ['b', 3, 'x'], ['q', undefined, 'x']];
-      const batch = writeBatch(t.db);
-      for (const [id, n, g] of rows) batch.set(doc(t.db, t.path(`counted/${id}`)), n === undefined ? { g } : { n, g });
-      await batch.commit();
+      await seedRows(t, 'counted');
       const c = collection(t.db, t.path('counted'));
       const cases: [string, (QueryConstraint | QueryCompositeFilterConstraint)[], number][] = [
         ['a range', [where('n', '>', 1)], 5],

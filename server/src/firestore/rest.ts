@@ -214,8 +214,17 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
         out.end(`[{${tail(true, true)}]`);
         return;
       }
+      const stream = out;
       let chunk = '[';
       let flowing = true;
+      // Adds a row's entry to the piece being filled, handing the piece on once it is full or the answer ends.
+      const put = (row: ResultRow, first: boolean, last: boolean): void => {
+        chunk += entry(row, first, last) + (last ? ']' : '');
+        if (chunk.length >= STREAM_CHUNK_CHARS || last) {
+          flowing = stream.write(chunk);
+          chunk = '';
+        }
+      };
       const held: { row: ResultRow; first: boolean; last: boolean }[] = [];
       for (let first = true; next.done !== true; first = false) {
         const row = next.value;
@@ -231,11 +240,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
           held.push({ row, first, last });
           continue;
         }
-        chunk += entry(row, first, last) + (last ? ']' : '');
-        if (chunk.length >= STREAM_CHUNK_CHARS || last) {
-          flowing = out.write(chunk);
-          chunk = '';
-        }
+        put(row, first, last);
       }
       // Every row is read now; the rest waits for the response to take it.
       for (const { row, first, last } of held) {
@@ -244,11 +249,7 @@ export function createFirestoreModule(ctx: ServerContext, store: SqliteDocumentS
           if (out.destroyed || res.destroyed) return;
           flowing = true;
         }
-        chunk += entry(row, first, last) + (last ? ']' : '');
-        if (chunk.length >= STREAM_CHUNK_CHARS || last) {
-          flowing = out.write(chunk);
-          chunk = '';
-        }
+        put(row, first, last);
       }
       out.end();
     } catch (error) {

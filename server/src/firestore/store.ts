@@ -500,19 +500,18 @@ export class SqliteDocumentStore implements DocumentStore {
     const sorted: { row: ResultRow; keys: Buffer[] }[] = [];
     let skipped = 0;
     let taken = 0;
-    for (const raw of plan.rows) {
+    for (const row of plan.rows) {
       if (seen) {
-        if (seen.has(raw.path)) continue;
-        seen.add(raw.path);
+        if (seen.has(row.path)) continue;
+        seen.add(row.path);
       }
       stats.examined += 1;
-      const row = raw;
       let keys: Buffer[] | null = null;
       if (checkRow || needKeys || decode) {
-        const fields = decodeFields(raw.stored);
+        const fields = decodeFields(row.stored);
         stats.decoded += 1;
         row.fields = fields;
-        const candidate = new LazyCandidate(raw.path, fields, documentName);
+        const candidate = new LazyCandidate(row.path, fields, documentName);
         if (checkRow) {
           if (q.where && !matches(q.where, candidate)) continue;
           if (!needKeys && !hasOrderedFields(q, candidate)) continue;

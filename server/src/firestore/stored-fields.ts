@@ -105,6 +105,15 @@ function plainEnd(text: string, at: number): number {
   return end;
 }
 
+/** The REST wrapping of each tag whose inner value is copied as it is. */
+const REST_OPENING = new Map([
+  ['i', '{"integerValue":'],
+  ['d', '{"doubleValue":'],
+  ['t', '{"timestampValue":'],
+  ['b', '{"bytesValue":'],
+  ['r', '{"referenceValue":'],
+]);
+
 interface Cursor {
   text: string;
   at: number;
@@ -149,28 +158,11 @@ function restValue(c: Cursor): string {
       out = '{"geoPointValue":{"latitude":' + text.slice(innerStart + 1, comma) + ',"longitude":' + text.slice(comma + 1, close) + '}}';
       c.at = close + 1;
     } else {
+      const opening = REST_OPENING.get(tag);
+      if (opening === undefined) throw new Error(`Unreadable stored value tag ${JSON.stringify(tag)}`);
       const end = plainEnd(text, innerStart);
-      const inner = text.slice(innerStart, end);
+      out = opening + text.slice(innerStart, end) + '}';
       c.at = end;
-      switch (tag) {
-        case 'i':
-          out = '{"integerValue":' + inner + '}';
-          break;
-        case 'd':
-          out = '{"doubleValue":' + inner + '}';
-          break;
-        case 't':
-          out = '{"timestampValue":' + inner + '}';
-          break;
-        case 'b':
-          out = '{"bytesValue":' + inner + '}';
-          break;
-        case 'r':
-          out = '{"referenceValue":' + inner + '}';
-          break;
-        default:
-          throw new Error(`Unreadable stored value tag ${JSON.stringify(tag)}`);
-      }
     }
     if (text.charCodeAt(c.at) !== 0x7d) throw new Error('Unreadable stored fields: a broken tag');
     c.at += 1;
