@@ -237,6 +237,36 @@ function differsFrom(stored: DocumentData, data: ContributionFields, photoUrl: s
 }
 
 /**
+ * Writes the form's trimmed fields over the stored entry `before` in the caller's transaction, with `extra`: who
+ * marked it received and when are kept unless the entry is newly marked received; `photoUrl` undefined keeps the
+ * photo, null removes it. Writes the index entries too. Answers the replaced photo of ours to delete after the
+ * commit, or ''.
+ */
+function writeFormOver(
+  transaction: Transaction,
+  register: RegisterRef,
+  contributionId: string,
+  before: DocumentData,
+  data: ContributionFields,
+  savedBy: string,
+  photoUrl: string | null | undefined,
+  extra: Record<string, unknown>,
+): string {
+  const newlyReceived = before['rc'] !== true && data.rc;
+  transaction.update(doc(db(), contributionPath(register, contributionId)), {
+    ...data,
+    ...extra,
+    rb: newlyReceived ? savedBy : ((before['rb'] as unknown) ?? null),
+    ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
+    ...(photoUrl !== undefined ? { iu: photoUrl ?? deleteField() } : {}),
+  });
+  const indexed = indexedUser(data, savedBy);
+  if (indexed) writeIndex(transaction, register, contributionId, indexed, savedBy);
+  const old: unknown = before['iu'];
+  return photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '';
+}
+
+/**
  * Creates the entry `contributionId` (from `newContributionId`) with its serial number and, when it names a
  * registered user, its index entries, all in one transaction. Run again with the same id after a lost answer,
  * it finds the entry written, draws no other number, and puts the form's fields as they are now over the
@@ -263,17 +293,7 @@ export async function createContribution(
       if (existing.exists()) {
         const before = existing.data();
         if (differsFrom(before, data, photoUrl)) {
-          const newlyReceived = before['rc'] !== true && data.rc;
-          transaction.update(entryRef, {
-            ...data,
-            rb: newlyReceived ? addedBy : ((before['rb'] as unknown) ?? null),
-            ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
-            ...(photoUrl !== undefined ? { iu: photoUrl } : {}),
-          });
-          const indexed = indexedUser(data, addedBy);
-          if (indexed) writeIndex(transaction, register, contributionId, indexed, addedBy);
-          const old: unknown = before['iu'];
-          replacedPhoto = photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '';
+          replacedPhoto = writeFormOver(transaction, register, contributionId, before, data, addedBy, photoUrl, {});
         }
         return typeof written === 'number' ? written : 0;
       }
@@ -329,23 +349,15 @@ export async function updateContribution(
       const stored = await transaction.get(entryRef);
       if (!stored.exists()) return undefined;
       const before = stored.data();
-      const newlyReceived = before['rc'] !== true && data.rc;
       const keep = (key: string): Record<string, unknown> => (key in before ? { [key]: before[key] as unknown } : {});
-      transaction.update(entryRef, {
-        ...data,
+      const written = {
         sn: typeof before['sn'] === 'number' ? before['sn'] : 0,
-        rb: newlyReceived ? updatedBy : ((before['rb'] as unknown) ?? null),
-        ro: newlyReceived ? serverTimestamp() : ((before['ro'] as unknown) ?? null),
         ...keep('ao'),
         ...keep('ab'),
         ub: updatedBy,
         uo: serverTimestamp(),
-        ...(photoUrl !== undefined ? { iu: photoUrl ?? deleteField() } : {}),
-      });
-      const indexed = indexedUser(data, updatedBy);
-      if (indexed) writeIndex(transaction, register, contributionId, indexed, updatedBy);
-      const old: unknown = before['iu'];
-      return { old: photoUrl !== undefined && typeof old === 'string' && old !== photoUrl ? old : '' };
+      };
+      return { old: writeFormOver(transaction, register, contributionId, before, data, updatedBy, photoUrl, written) };
     },
     { maxAttempts: transactionAttempts },
   );

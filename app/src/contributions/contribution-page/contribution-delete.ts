@@ -1,10 +1,7 @@
 import { deleteStoredContribution, type RegisterRef } from '../contribution-records';
+import { failureText } from '../../core/stored-text';
 import { readContributionRow } from './contribution-page-records';
 import type { ContributionPageMode } from './contribution-rights';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What deleting the open entry reaches of the contribution page. */
 export interface DeletingContributionPage {
@@ -30,7 +27,7 @@ export async function deleteEntryOfPage(page: DeletingContributionPage, entryId:
       page.showMessage('Contribution deleted successfully');
       forgetDeleted(page, entryId);
     } else {
-      page.showMessage(`Failed to delete contribution: ${errorText(error)}`);
+      page.showMessage(`Failed to delete contribution: ${failureText(error)}`);
     }
     return;
   }

@@ -1,4 +1,5 @@
 import { currentScale } from '../../core/scale';
+import { failureText } from '../../core/stored-text';
 import {
   createContribution,
   deleteContributionPhoto,
@@ -18,10 +19,6 @@ import type { ContributionControls } from './contribution-rights';
 
 /** The smallest width and height, in design units, a gift photo is compressed to. */
 const photoMinimumSize = 1200;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What a save reads and writes of the contribution page: the form, the entry open in it, and the list. */
 export interface SavingContributionPage extends AssistedContributionForm {
@@ -119,7 +116,7 @@ export async function saveContributionForm(page: SavingContributionPage): Promis
   } catch (error) {
     if (uploaded !== undefined) await settleUploadedPhoto(page, contributionId, uploaded);
     console.error(`Error saving contributione: ${String(error)}`);
-    page.showMessage(`Error saving contribution: ${errorText(error)}`);
+    page.showMessage(`Error saving contribution: ${failureText(error)}`);
     return false;
   }
   page.showMessage(entryId === undefined ? 'Contribution added successfully ✅' : 'Contribution updated successfully ✏️');
