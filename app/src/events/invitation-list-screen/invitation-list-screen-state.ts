@@ -126,7 +126,9 @@ export class InvitationListScreenState extends ScreenState {
     } catch (error) {
       console.debug(`Error saving invitees: ${String(error)}`);
       if (!this.mounted) return;
-      // Nothing was written; the rows stay as the user left them, ready for another Save.
+      // The rows stay as the user left them, ready for another Save. A failed lookup wrote nothing; a list
+      // of more than one commit may have had its first commits stored, which the next Save puts right (rows
+      // stored without their ids there are dropped as no longer listed).
       showMessage(
         this,
         error instanceof RegisteredUserLookupFailed
